@@ -5,6 +5,8 @@ import react from "@vitejs/plugin-react";
 // edits it without rebuilding.
 export default defineConfig({
   plugins: [react()],
+  // Relative asset addresses: dist/ works from any folder of any web server.
+  base: "./",
   build: {
     outDir: "dist",
     target: "es2022",

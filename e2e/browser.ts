@@ -1,0 +1,64 @@
+// Chromium for browser tests, driven by playwright-core. Never downloads a browser: it uses the
+// one the test command found (CHROMIUM_PATH).
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+export const PHONE = { width: 412, height: 915 };
+export const TV = { width: 1280, height: 720 };
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error("CHROMIUM_PATH is not set: run the browser tests through `npm test`");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+}
+
+export interface AppOptions {
+  viewport?: { width: number; height: number };
+  /** Overrides keys of settings.json for this page (tvMode "on" makes a TV). */
+  settings?: Record<string, unknown>;
+  userAgent?: string;
+}
+
+export function baseUrl(): string {
+  return inject("baseUrl");
+}
+
+/** A new browser context (empty storage) with the app open at its first screen. */
+export async function openApp(browser: Browser, options: AppOptions = {}): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    userAgent: options.userAgent,
+    locale: "en-US",
+  });
+  if (options.settings) {
+    const extra = options.settings;
+    await context.route("**/settings.json", async (route) => {
+      const res = await route.fetch();
+      const base = (await res.json()) as Record<string, unknown>;
+      await route.fulfill({ response: res, json: { ...base, ...extra } });
+    });
+  }
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  page.on("pageerror", (e) => lines.push(`PAGE ERROR: ${e.message}`));
+  await page.goto(baseUrl() + "/");
+  return { context, page, lines };
+}
+
+/** Reloads the app in the same context (same storage): a new start of the application. */
+export async function restart(page: Page): Promise<void> {
+  await page.goto(baseUrl() + "/");
+}

@@ -1,0 +1,118 @@
+// The two theme descriptions of the shell. Bengali texts need the bundled font: TVs and fresh
+// Linux machines have none, and the browser would draw boxes.
+import { createTheme, type Theme } from "@mui/material/styles";
+
+export const ACCENT = "#E50914";
+
+export const FONT_FAMILY = ['"Noto Sans Bengali"', "Roboto", '"Helvetica Neue"', "Arial", "sans-serif"].join(",");
+
+interface ThemeTable {
+  mode: "light" | "dark";
+  onPrimary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  background: string;
+  onBackground: string;
+  appBar: { bg: string; fg: string };
+  card: string;
+  strong: string;
+  body: string;
+  bottomBar: string;
+}
+
+const LIGHT: ThemeTable = {
+  mode: "light",
+  onPrimary: "#FFFFFF",
+  onSecondary: "#000000",
+  error: "#B00020",
+  onError: "#FFFFFF",
+  surface: "#F5F5F5",
+  onSurface: "#000000",
+  background: "#FFFFFF",
+  onBackground: "#000000",
+  appBar: { bg: "#FFFFFF", fg: "#000000" },
+  card: "#FFFFFF",
+  strong: "#000000",
+  body: "rgba(0, 0, 0, 0.87)",
+  bottomBar: "#FFFFFF",
+};
+
+const DARK: ThemeTable = {
+  mode: "dark",
+  onPrimary: "#000000",
+  onSecondary: "#000000",
+  error: "#CF6679",
+  onError: "#000000",
+  surface: "#1E1E1E",
+  onSurface: "#FFFFFF",
+  background: "#121212",
+  onBackground: "#FFFFFF",
+  appBar: { bg: "#121212", fg: "#FFFFFF" },
+  card: "#1E1E1E",
+  strong: "#FFFFFF",
+  body: "rgba(255, 255, 255, 0.7)",
+  bottomBar: "#1E1E1E",
+};
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    surface: { main: string; contrastText: string };
+    onBackground: string;
+  }
+  interface PaletteOptions {
+    surface?: { main: string; contrastText: string };
+    onBackground?: string;
+  }
+}
+
+function build(t: ThemeTable): Theme {
+  return createTheme({
+    palette: {
+      mode: t.mode,
+      primary: { main: ACCENT, contrastText: t.onPrimary },
+      secondary: { main: ACCENT, contrastText: t.onSecondary },
+      error: { main: t.error, contrastText: t.onError },
+      background: { default: t.background, paper: t.surface },
+      surface: { main: t.surface, contrastText: t.onSurface },
+      onBackground: t.onBackground,
+      text: { primary: t.strong, secondary: t.body },
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      // headline large / medium, title large, title medium, body large / medium
+      h4: { fontWeight: 700, color: t.strong },
+      h5: { fontWeight: 700, color: t.strong },
+      h6: { fontWeight: 700, color: t.strong },
+      subtitle1: { fontWeight: 600, color: t.strong },
+      body1: { color: t.body },
+      body2: { color: t.body },
+    },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: t.background } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "inherit" },
+        styleOverrides: { root: { backgroundColor: t.appBar.bg, color: t.appBar.fg, backgroundImage: "none" } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: { root: { backgroundColor: t.card, borderRadius: 12, backgroundImage: "none" } },
+      },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: t.bottomBar } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { color: "#9E9E9E", "&.Mui-selected": { color: ACCENT } } },
+      },
+    },
+  });
+}
+
+export function buildLightTheme(): Theme {
+  return build(LIGHT);
+}
+
+export function buildDarkTheme(): Theme {
+  return build(DARK);
+}

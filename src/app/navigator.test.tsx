@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { NavigatorState, setTransitionMs } from "./navigator.ts";
+import { NavigatorView, useBackHandler } from "./navigator_view.tsx";
+import { OverlayHost } from "./overlay_host.tsx";
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+function Refusing({ allow }: { allow: () => boolean }) {
+  useBackHandler(allow);
+  return <p>refusing screen</p>;
+}
+
+function mount(nav: NavigatorState) {
+  return render(
+    <>
+      <NavigatorView navigator={nav} />
+      <OverlayHost store={nav.overlays} />
+    </>,
+  );
+}
+
+describe("navigator", () => {
+  beforeEach(() => setTransitionMs(0));
+  afterEach(() => setTransitionMs(300));
+
+  it("keeps lower screens mounted with their state, hidden and inert, and restores them on pop", async () => {
+    const nav = new NavigatorState(<Counter label="home" />);
+    mount(nav);
+    act(() => screen.getByText("home 0").click());
+    let popped: Promise<unknown> | undefined;
+    act(() => {
+      popped = nav.push(<Counter label="details" />);
+    });
+    const home = screen.getByText("home 1").closest(".nav-layer")!;
+    expect(home.getAttribute("data-hidden")).toBe("true");
+    expect(home.hasAttribute("inert")).toBe(true);
+    act(() => void nav.pop("done"));
+    await expect(popped).resolves.toBe("done");
+    expect(screen.queryByText(/details/)).toBeNull();
+    expect(screen.getByText("home 1").closest(".nav-layer")!.hasAttribute("inert")).toBe(false);
+  });
+
+  it("replaces the top and the whole stack", () => {
+    const nav = new NavigatorState(<p>splash</p>);
+    mount(nav);
+    act(() => void nav.push(<p>a</p>));
+    act(() => void nav.replace(<p>b</p>));
+    expect(nav.stack).toHaveLength(2);
+    expect(screen.queryByText("a")).toBeNull();
+    act(() => void nav.replaceAll(<p>home</p>));
+    expect(nav.stack).toHaveLength(1);
+    expect(screen.getByText("home")).toBeInTheDocument();
+    expect(screen.queryByText("splash")).toBeNull();
+    expect(nav.pop()).toBe(false);
+  });
+
+  it("pushes named routes as new instances and rejects unknown names", async () => {
+    const nav = new NavigatorState(<p>root</p>, { routes: { "/chat": () => <Counter label="chat" /> } });
+    mount(nav);
+    act(() => void nav.pushNamed("/chat"));
+    act(() => screen.getByText("chat 0").click());
+    act(() => void nav.pop());
+    act(() => void nav.pushNamed("/chat"));
+    expect(screen.getByText("chat 0")).toBeInTheDocument();
+    await expect(nav.pushNamed("/nope")).rejects.toThrow(/nope/);
+  });
+
+  it("lets the top screen refuse Back and closes the app from the last screen", async () => {
+    const onExit = vi.fn();
+    const nav = new NavigatorState(<p>root</p>, { onExit });
+    mount(nav);
+    let allow = false;
+    act(() => void nav.push(<Refusing allow={() => allow} />));
+    await act(() => nav.maybePop());
+    expect(screen.getByText("refusing screen")).toBeInTheDocument();
+    allow = true;
+    await act(() => nav.maybePop());
+    expect(screen.queryByText("refusing screen")).toBeNull();
+    await act(() => nav.maybePop());
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes a dismissible dialog on Back before the screen, and never a non-dismissible one", async () => {
+    const nav = new NavigatorState(<p>root</p>);
+    mount(nav);
+    act(() => void nav.push(<p>second</p>));
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = nav.overlays.showDialog<string>(() => <p>dialog body</p>);
+    });
+    expect(screen.getByText("dialog body")).toBeInTheDocument();
+    await act(() => nav.maybePop());
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.getByText("second")).toBeInTheDocument();
+
+    act(() => void nav.overlays.showDialog((close) => <button onClick={() => close("ok")}>busy</button>, { dismissible: false }));
+    await act(() => nav.maybePop());
+    expect(screen.getByText("busy")).toBeInTheDocument();
+    expect(screen.getByText("second")).toBeInTheDocument();
+  });
+});
+
+describe("snackbar messages", () => {
+  it("show one at a time in order, each for its duration, and hide on request", () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new NavigatorState(<p>root</p>);
+      mount(nav);
+      act(() => {
+        nav.overlays.showSnackBar({ title: "Success", message: "first", color: "green" });
+        nav.overlays.showSnackBar({ title: "Error", message: "second", color: "red", durationMs: 1000 });
+        nav.overlays.showSnackBar({ title: "Note", message: "third", color: "#123456" });
+      });
+      expect(screen.getByText("first")).toBeInTheDocument();
+      expect(screen.queryByText("second")).toBeNull();
+      act(() => vi.advanceTimersByTime(3000));
+      expect(screen.getByText("second")).toBeInTheDocument();
+      expect(screen.getByRole("status")).toHaveStyle({ backgroundColor: "#F44336" });
+      act(() => nav.overlays.hideCurrentSnackBar());
+      expect(screen.getByText("third")).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(3000));
+      expect(screen.queryByText("third")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

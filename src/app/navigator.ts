@@ -1,0 +1,172 @@
+// One stack of screens. Screens below the top stay mounted (their state survives) but are
+// hidden and inert; Back asks the top screen first, and a screen may refuse it.
+import type { ReactElement } from "react";
+import { action, computed, makeObservable, observable, observableShallow } from "mobx";
+import { OverlayStore } from "./overlays.ts";
+
+export type ScreenBuilder = () => ReactElement;
+
+/** A screen's answer to Back: true lets the pop happen, false refuses it. */
+export type BackHandler = () => boolean | Promise<boolean>;
+
+export class RouteEntry {
+  phase: "entering" | "shown" | "exiting" = "entering";
+  readonly backHandlers = new Set<BackHandler>();
+
+  constructor(
+    readonly id: number,
+    readonly element: ReactElement,
+    readonly name: string | undefined,
+    readonly animate: boolean,
+    readonly complete: (result: unknown) => void,
+  ) {
+    makeObservable(this, { phase: observable });
+  }
+}
+
+let nextRouteId = 1;
+
+export interface NavigatorOptions {
+  routes?: Record<string, ScreenBuilder>;
+  /** Back on the last screen: the application closes. */
+  onExit?: () => void;
+}
+
+export class NavigatorState {
+  /** Live screens, bottom first. */
+  stack: RouteEntry[] = [];
+  /** Popped screens still sliding out. */
+  exiting: RouteEntry[] = [];
+  readonly overlays = new OverlayStore();
+  private readonly routes: Record<string, ScreenBuilder>;
+  private readonly onExit: () => void;
+
+  constructor(initial: ReactElement | null, options: NavigatorOptions = {}) {
+    this.routes = options.routes ?? {};
+    this.onExit = options.onExit ?? (() => undefined);
+    makeObservable<NavigatorState, "removeExiting">(this, {
+      stack: observableShallow,
+      exiting: observableShallow,
+      top: computed,
+      push: action,
+      pop: action,
+      replace: action,
+      replaceAll: action,
+      finishTransition: action,
+      removeExiting: action,
+    });
+    if (initial) this.stack = [new RouteEntry(nextRouteId++, initial, undefined, false, () => undefined)];
+    for (const e of this.stack) e.phase = "shown";
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  hasRoute(name: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.routes, name);
+  }
+
+  /** Pushes a screen; resolves with the value it is popped with. */
+  push<T = unknown>(element: ReactElement, name?: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = new RouteEntry(nextRouteId++, element, name, true, (r) => resolve(r as T | undefined));
+      this.stack = [...this.stack, entry];
+    });
+  }
+
+  /** Pushes a new instance of a named route's screen. */
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    const build = this.hasRoute(name) ? this.routes[name] : undefined;
+    if (build === undefined) return Promise.reject(new Error(`Could not find a generator for route "${name}"`));
+    return this.push<T>(build(), name);
+  }
+
+  /** Pops the top screen; the last screen is never popped this way. */
+  pop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack[this.stack.length - 1]!;
+    this.stack = this.stack.slice(0, -1);
+    this.leave(top, result);
+    return true;
+  }
+
+  /** Replaces the top screen with a new one. */
+  replace<T = unknown>(element: ReactElement): Promise<T | undefined> {
+    const old = this.stack[this.stack.length - 1];
+    return new Promise<T | undefined>((resolve) => {
+      const entry = new RouteEntry(nextRouteId++, element, undefined, true, (r) => resolve(r as T | undefined));
+      this.stack = [...this.stack.slice(0, -1), entry];
+      if (old) this.leave(old, undefined, false);
+    });
+  }
+
+  /** Replaces the whole stack with one screen. */
+  replaceAll<T = unknown>(element: ReactElement): Promise<T | undefined> {
+    const old = this.stack;
+    this.overlays.closeAll();
+    return new Promise<T | undefined>((resolve) => {
+      const entry = new RouteEntry(nextRouteId++, element, undefined, true, (r) => resolve(r as T | undefined));
+      this.stack = [entry];
+      for (const e of old) this.leave(e, undefined, false);
+    });
+  }
+
+  /**
+   * Back, from the browser, the keyboard or a remote: an open overlay closes first; then the top
+   * screen may refuse; then the top screen pops, or the application closes on the last screen.
+   * Answers whether anything happened.
+   */
+  async maybePop(): Promise<boolean> {
+    if (this.overlays.handleBack()) return true;
+    const top = this.top;
+    if (top === undefined) return false;
+    for (const handler of [...top.backHandlers]) {
+      if (!(await handler())) return false;
+    }
+    if (this.top !== top) return true;
+    if (this.pop()) return true;
+    this.onExit();
+    return true;
+  }
+
+  /** The enter animation of a screen has ended (or there is none). */
+  finishTransition(entry: RouteEntry): void {
+    if (entry.phase === "entering") entry.phase = "shown";
+    else if (entry.phase === "exiting") this.removeExiting(entry);
+  }
+
+  private leave(entry: RouteEntry, result: unknown, slide = true): void {
+    entry.complete(result);
+    if (slide && transitionMs() > 0) {
+      entry.phase = "exiting";
+      this.exiting = [...this.exiting, entry];
+    }
+  }
+
+  private removeExiting(entry: RouteEntry): void {
+    this.exiting = this.exiting.filter((e) => e !== entry);
+  }
+}
+
+let slideMs = 300;
+
+/** Length of the horizontal slide; 0 turns transitions off (tests). */
+export function transitionMs(): number {
+  return slideMs;
+}
+
+export function setTransitionMs(ms: number): void {
+  slideMs = ms;
+}
+
+/** The process-wide handle of the shell's navigator. */
+export class NavigatorKey {
+  currentState: NavigatorState | null = null;
+}
+
+export const navigatorKey = new NavigatorKey();

@@ -1,0 +1,115 @@
+import { createContext, useContext, useEffect, useRef, type CSSProperties } from "react";
+import { observer } from "mobx-react-lite";
+import { type BackHandler, type NavigatorState, type RouteEntry, transitionMs } from "./navigator.ts";
+import { ScreenBoundary } from "./screen_boundary.tsx";
+import "./navigator.css";
+
+interface RouteScope {
+  readonly navigator: NavigatorState;
+  readonly entry: RouteEntry;
+}
+
+const RouteContext = createContext<RouteScope | null>(null);
+
+function useRouteScope(): RouteScope {
+  const scope = useContext(RouteContext);
+  if (scope === null) throw new Error("This component is not inside a navigator screen");
+  return scope;
+}
+
+/** The navigator that shows the calling screen. */
+export function useNavigator(): NavigatorState {
+  return useRouteScope().navigator;
+}
+
+/** Asks `handler` before the calling screen is left with Back; false refuses. */
+export function useBackHandler(handler: BackHandler): void {
+  const { entry } = useRouteScope();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const h: BackHandler = () => latest.current();
+    entry.backHandlers.add(h);
+    return () => {
+      entry.backHandlers.delete(h);
+    };
+  }, [entry]);
+}
+
+/** Whether the calling screen is the top of the stack (observable; read inside an observer). */
+export function useIsTopScreen(): boolean {
+  const { navigator, entry } = useRouteScope();
+  return navigator.top === entry;
+}
+
+const Layer = observer(function Layer(props: {
+  navigator: NavigatorState;
+  entry: RouteEntry;
+  hidden: boolean;
+  interactive: boolean;
+  underClass: string;
+}) {
+  const { navigator, entry } = props;
+  const ms = transitionMs();
+  const phase = entry.phase;
+  useEffect(() => {
+    if (phase === "shown") return;
+    if (!entry.animate && phase === "entering") {
+      navigator.finishTransition(entry);
+      return;
+    }
+    // A timer rather than animationend: it also fires where animations do not run.
+    const t = setTimeout(() => navigator.finishTransition(entry), ms);
+    return () => clearTimeout(t);
+  }, [phase, entry, navigator, ms]);
+
+  const sliding = ms > 0 && entry.animate;
+  const cls =
+    phase === "entering" && sliding ? "nav-enter" : phase === "exiting" ? "nav-exit" : props.underClass;
+  const style = { "--nav-ms": `${ms}ms` } as CSSProperties;
+  return (
+    <div
+      className={`nav-layer ${cls}`}
+      style={style}
+      data-hidden={props.hidden ? "true" : "false"}
+      aria-hidden={props.interactive ? undefined : true}
+      inert={!props.interactive}
+      data-route={entry.name}
+    >
+      <RouteContext.Provider value={{ navigator, entry }}>
+        <ScreenBoundary onBack={() => void navigator.maybePop()}>{entry.element}</ScreenBoundary>
+      </RouteContext.Provider>
+    </div>
+  );
+});
+
+/** Draws the stack: the top screen, and the one below it while a slide runs. */
+export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: NavigatorState }) {
+  const stack = navigator.stack;
+  const top = navigator.top;
+  const topSliding = top !== undefined && top.phase === "entering" && top.animate && transitionMs() > 0;
+  const exitingTop = navigator.exiting.length > 0;
+  return (
+    <div className="nav-root">
+      {stack.map((entry, i) => {
+        const isTop = entry === top;
+        const justBelow = i === stack.length - 2;
+        const visible = isTop || (justBelow && topSliding) || (isTop && exitingTop);
+        const underClass = justBelow && topSliding ? "nav-under-enter" : isTop && exitingTop ? "nav-under-exit" : "";
+        return (
+          <Layer
+            key={entry.id}
+            navigator={navigator}
+            entry={entry}
+            hidden={!visible}
+            interactive={isTop}
+            underClass={underClass}
+          />
+        );
+      })}
+      {navigator.exiting.map((entry) => (
+        <Layer key={entry.id} navigator={navigator} entry={entry} hidden={false} interactive={false} underClass="" />
+      ))}
+    </div>
+  );
+});

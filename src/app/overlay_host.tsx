@@ -1,0 +1,80 @@
+import { useEffect } from "react";
+import { observer } from "mobx-react-lite";
+import { Box, Dialog, Drawer, Snackbar, Typography } from "@mui/material";
+import type { OverlayEntry, OverlayStore, SnackbarEntry } from "./overlays.ts";
+
+const OverlayView = observer(function OverlayView({ entry }: { entry: OverlayEntry }) {
+  const onClose = () => {
+    if (entry.dismissible) entry.close(undefined);
+  };
+  const content = entry.build(entry.close);
+  if (entry.kind === "sheet") {
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={onClose}
+        disableEscapeKeyDown
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "85vh" } } }}
+      >
+        {content}
+      </Drawer>
+    );
+  }
+  // Back (Escape included) is handled by the navigator so that refusal works the same everywhere.
+  return (
+    <Dialog open onClose={onClose} disableEscapeKeyDown slotProps={{ paper: { sx: { borderRadius: 3 } } }}>
+      {content}
+    </Dialog>
+  );
+});
+
+const SnackbarView = observer(function SnackbarView({ store, entry }: { store: OverlayStore; entry: SnackbarEntry }) {
+  useEffect(() => {
+    const t = setTimeout(() => store.snackbarExpired(entry.id), entry.durationMs);
+    return () => clearTimeout(t);
+  }, [store, entry]);
+  return (
+    <Snackbar
+      open
+      key={entry.id}
+      anchorOrigin={{ vertical: entry.position, horizontal: "center" }}
+      sx={{ left: 16, right: 16, [entry.position]: 16 }}
+    >
+      <Box
+        role="status"
+        aria-live="polite"
+        sx={{
+          width: "100%",
+          maxWidth: 560,
+          mx: "auto",
+          px: 2,
+          py: 1.5,
+          borderRadius: 2,
+          bgcolor: entry.color,
+          color: entry.textColor,
+          boxShadow: 6,
+        }}
+      >
+        <Typography component="div" sx={{ fontWeight: 700, fontSize: 15 }}>
+          {entry.title}
+        </Typography>
+        <Typography component="div" sx={{ fontSize: 14 }}>
+          {entry.message}
+        </Typography>
+      </Box>
+    </Snackbar>
+  );
+});
+
+/** Draws the open dialogs and sheets in order, and the current snackbar message. */
+export const OverlayHost = observer(function OverlayHost({ store }: { store: OverlayStore }) {
+  return (
+    <>
+      {store.entries.map((e) => (
+        <OverlayView key={e.id} entry={e} />
+      ))}
+      {store.snackbar && <SnackbarView key={store.snackbar.id} store={store} entry={store.snackbar} />}
+    </>
+  );
+});

@@ -1,0 +1,140 @@
+// Dialogs, modal bottom sheets and snackbar messages shown above the current screen. One store
+// per shell; code outside screens reaches it through `navigatorKey` (see ui.ts).
+import type { ReactNode } from "react";
+import { action, makeObservable, observableRef, observableShallow } from "mobx";
+
+export type CloseFn<T> = (result?: T) => void;
+export type OverlayBuilder<T> = (close: CloseFn<T>) => ReactNode;
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: "dialog" | "sheet";
+  readonly build: OverlayBuilder<unknown>;
+  readonly dismissible: boolean;
+  readonly close: CloseFn<unknown>;
+}
+
+/** Named accents of snackbar messages; any CSS colour is accepted as well. */
+export const SNACK_COLORS = {
+  green: "#4CAF50",
+  red: "#F44336",
+  orange: "#FF9800",
+} as const;
+
+export type SnackColor = keyof typeof SNACK_COLORS | (string & {});
+
+export interface SnackbarOptions {
+  title: string;
+  message: string;
+  color?: SnackColor;
+  position?: "bottom" | "top";
+  /** Milliseconds the message stays; 3 s unless told. */
+  durationMs?: number;
+  textColor?: string;
+}
+
+export interface SnackbarEntry extends Required<Omit<SnackbarOptions, "textColor">> {
+  readonly id: number;
+  readonly textColor: string;
+}
+
+export const DEFAULT_SNACK_MS = 3000;
+
+let nextId = 1;
+
+export function snackColor(color: SnackColor | undefined): string {
+  if (color === undefined) return SNACK_COLORS.green;
+  return (SNACK_COLORS as Record<string, string>)[color] ?? color;
+}
+
+export class OverlayStore {
+  entries: OverlayEntry[] = [];
+  snackbar: SnackbarEntry | null = null;
+  private queue: SnackbarEntry[] = [];
+
+  constructor() {
+    makeObservable<OverlayStore, "queue">(this, {
+      entries: observableShallow,
+      snackbar: observableRef,
+      queue: false,
+      showDialog: action,
+      showModalBottomSheet: action,
+      showSnackBar: action,
+      hideCurrentSnackBar: action,
+      closeEntry: action,
+      snackbarExpired: action,
+      closeAll: action,
+    });
+  }
+
+  showDialog<T>(build: OverlayBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.open("dialog", build, options.dismissible ?? true);
+  }
+
+  showModalBottomSheet<T>(build: OverlayBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.open("sheet", build, options.dismissible ?? true);
+  }
+
+  private open<T>(kind: "dialog" | "sheet", build: OverlayBuilder<T>, dismissible: boolean): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = nextId++;
+      let done = false;
+      const close: CloseFn<unknown> = (result) => {
+        if (done) return;
+        done = true;
+        this.closeEntry(id);
+        resolve(result as T | undefined);
+      };
+      this.entries = [...this.entries, { id, kind, build: build as OverlayBuilder<unknown>, dismissible, close }];
+    });
+  }
+
+  closeEntry(id: number): void {
+    this.entries = this.entries.filter((e) => e.id !== id);
+  }
+
+  get hasOpenOverlay(): boolean {
+    return this.entries.length > 0;
+  }
+
+  /**
+   * Back while an overlay is open: the topmost one closes when it may be dismissed; a
+   * non-dismissible one swallows Back. Answers whether Back was consumed.
+   */
+  handleBack(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (top === undefined) return false;
+    if (top.dismissible) top.close(undefined);
+    return true;
+  }
+
+  /** Closes every open dialog and sheet (used when the whole stack is replaced). */
+  closeAll(): void {
+    for (const e of [...this.entries]) e.close(undefined);
+  }
+
+  /** Queues a message; it shows once the current one is gone. */
+  showSnackBar(options: SnackbarOptions): void {
+    const entry: SnackbarEntry = {
+      id: nextId++,
+      title: options.title,
+      message: options.message,
+      color: snackColor(options.color),
+      position: options.position ?? "bottom",
+      durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
+      textColor: options.textColor ?? "#FFFFFF",
+    };
+    if (this.snackbar === null) this.snackbar = entry;
+    else this.queue.push(entry);
+  }
+
+  /** Removes the current message at once; the next queued one, if any, takes its place. */
+  hideCurrentSnackBar(): void {
+    this.snackbar = this.queue.shift() ?? null;
+  }
+
+  /** Called when a message's time is up; ignores a message that is already gone. */
+  snackbarExpired(id: number): void {
+    if (this.snackbar?.id === id) this.hideCurrentSnackBar();
+  }
+}

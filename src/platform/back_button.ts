@@ -1,0 +1,51 @@
+// Back from the browser (history), the keyboard and TV remotes, delivered as one callback.
+// The page keeps one extra history entry so that the browser's Back reaches the app instead of
+// leaving it; each Back re-arms it.
+
+/** Key values and legacy key codes that mean Back on keyboards and TV remotes. */
+const BACK_KEYS = new Set(["Escape", "GoBack", "BrowserBack", "Back"]);
+const BACK_KEY_CODES = new Set([
+  461, // webOS remotes
+  10009, // Tizen remotes
+  4, // Android KEYCODE_BACK as some WebViews report it
+]);
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  const tag = target.tagName;
+  if (tag === "TEXTAREA") return true;
+  if (tag !== "INPUT") return false;
+  const type = (target as HTMLInputElement).type;
+  return !["checkbox", "radio", "button", "submit", "range", "reset"].includes(type);
+}
+
+/** Whether a key event means Back (Backspace only outside text fields). */
+export function isBackKey(event: Pick<KeyboardEvent, "key" | "keyCode" | "target">): boolean {
+  if (BACK_KEYS.has(event.key)) return true;
+  if (BACK_KEY_CODES.has(event.keyCode)) return true;
+  return event.key === "Backspace" && !isEditable(event.target);
+}
+
+const TRAP = { vanteloBack: true };
+
+/** Calls `onBack` for every Back; answers a function that stops listening. */
+export function listenForBack(onBack: () => void): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.repeat || !isBackKey(event)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    onBack();
+  };
+  const onPop = () => {
+    window.history.pushState(TRAP, "");
+    onBack();
+  };
+  window.history.pushState(TRAP, "");
+  window.addEventListener("popstate", onPop);
+  window.addEventListener("keydown", onKey);
+  return () => {
+    window.removeEventListener("popstate", onPop);
+    window.removeEventListener("keydown", onKey);
+  };
+}

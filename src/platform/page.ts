@@ -1,0 +1,16 @@
+// The page the app runs in: its origin, addresses relative to index.html, the root element.
+
+export function pageOrigin(): string {
+  return window.location.origin;
+}
+
+/** An address relative to the folder of index.html (settings.json, placeholder image). */
+export function pageUrl(relative: string): string {
+  return new URL(relative, document.baseURI).toString();
+}
+
+export function rootElement(): HTMLElement {
+  const el = document.getElementById("root");
+  if (el === null) throw new Error("The page has no #root element");
+  return el;
+}
