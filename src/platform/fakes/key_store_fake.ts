@@ -1,0 +1,26 @@
+// Key store for tests: the same AES-GCM sealing as the web one, with the key held in memory.
+// `loseKey` stands for a reinstalled or wiped key store: earlier sealed texts no longer open.
+
+import { generateSealingKey, openText, sealText, type KeyStore } from "../key_store.ts";
+
+export class FakeKeyStore implements KeyStore {
+  private _key: Promise<CryptoKey> | null = null;
+
+  private _getKey(): Promise<CryptoKey> {
+    this._key ??= generateSealingKey(globalThis.crypto.subtle);
+    return this._key;
+  }
+
+  /** Forgets the key; the next use creates a new one. */
+  loseKey(): void {
+    this._key = null;
+  }
+
+  async encrypt(plainText: string): Promise<string> {
+    return sealText(globalThis.crypto.subtle, await this._getKey(), plainText);
+  }
+
+  async decrypt(sealed: string): Promise<string> {
+    return openText(globalThis.crypto.subtle, await this._getKey(), sealed);
+  }
+}

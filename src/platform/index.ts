@@ -1,0 +1,109 @@
+// The one access point to the platform: app code asks getPlatform() for a facility; start-up
+// (or a test) installs the whole set with setPlatform().
+
+import { settings } from "../app/runtime_settings.ts";
+import { WebDeviceInfo, type DeviceInfo, type TvMode } from "./device_info.ts";
+import { BroadcastPortNameRegistry, WebDownloadService, type BackgroundDownloadService, type PortNameRegistry } from "./downloads.ts";
+import { FakeDeviceInfo } from "./fakes/device_info_fake.ts";
+import { FakeDownloadService, FakePortNameRegistry } from "./fakes/downloads_fake.ts";
+import { FakeFileSystem } from "./fakes/files_fake.ts";
+import { FakeFirebaseService } from "./fakes/firebase_fake.ts";
+import { FakeHttpClient } from "./fakes/http_client_fake.ts";
+import { FakeKeyStore } from "./fakes/key_store_fake.ts";
+import { FakePermissions } from "./fakes/permissions_fake.ts";
+import { FakeScreenControl } from "./fakes/screen_control_fake.ts";
+import { FakeSettingsStore } from "./fakes/settings_store_fake.ts";
+import { FakeUrlLauncher } from "./fakes/url_launcher_fake.ts";
+import { OpfsFileSystem, type FileSystem } from "./files.ts";
+import { WebFirebaseService, type FirebaseService } from "./firebase.ts";
+import { FetchHttpClient, type HttpClient } from "./http_client.ts";
+import { WebKeyStore, type KeyStore } from "./key_store.ts";
+import { WebPermissions, type Permissions } from "./permissions.ts";
+import { WebScreenControl, type ScreenControl } from "./screen_control.ts";
+import { LocalSettingsStore, type SettingsStore } from "./settings_store.ts";
+import { WebUrlLauncher, type UrlLauncher } from "./url_launcher.ts";
+
+export interface Platform {
+  settingsStore: SettingsStore;
+  keyStore: KeyStore;
+  /** The shared client; owners that want their own call `createHttpClient`. */
+  httpClient: HttpClient;
+  createHttpClient(): HttpClient;
+  urlLauncher: UrlLauncher;
+  deviceInfo: DeviceInfo;
+  screenControl: ScreenControl;
+  files: FileSystem;
+  permissions: Permissions;
+  downloadService: BackgroundDownloadService;
+  ports: PortNameRegistry;
+  firebase: FirebaseService;
+}
+
+/** The set of fakes, typed as fakes so that tests reach their controls. */
+export interface FakePlatform extends Platform {
+  settingsStore: FakeSettingsStore;
+  keyStore: FakeKeyStore;
+  httpClient: FakeHttpClient;
+  urlLauncher: FakeUrlLauncher;
+  deviceInfo: FakeDeviceInfo;
+  screenControl: FakeScreenControl;
+  files: FakeFileSystem;
+  permissions: FakePermissions;
+  downloadService: FakeDownloadService;
+  ports: FakePortNameRegistry;
+  firebase: FakeFirebaseService;
+}
+
+export interface WebPlatformOptions {
+  /** TV override; defaults to the runtime setting `tvMode`, read on each query. */
+  tvMode?: () => TvMode;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const httpClient = new FetchHttpClient();
+  return {
+    settingsStore: new LocalSettingsStore(),
+    keyStore: new WebKeyStore(),
+    httpClient,
+    createHttpClient: () => new FetchHttpClient(),
+    urlLauncher: new WebUrlLauncher(),
+    deviceInfo: new WebDeviceInfo(options.tvMode ?? (() => settings().tvMode)),
+    screenControl: new WebScreenControl(),
+    files: new OpfsFileSystem(),
+    permissions: new WebPermissions(),
+    downloadService: new WebDownloadService(),
+    ports: new BroadcastPortNameRegistry(),
+    firebase: new WebFirebaseService(),
+  };
+}
+
+/** Fresh fakes of every facility; every HTTP client handed out is the one fake. */
+export function createFakePlatform(): FakePlatform {
+  const httpClient = new FakeHttpClient();
+  return {
+    settingsStore: new FakeSettingsStore(),
+    keyStore: new FakeKeyStore(),
+    httpClient,
+    createHttpClient: () => httpClient,
+    urlLauncher: new FakeUrlLauncher(),
+    deviceInfo: new FakeDeviceInfo(),
+    screenControl: new FakeScreenControl(),
+    files: new FakeFileSystem(),
+    permissions: new FakePermissions(),
+    downloadService: new FakeDownloadService(),
+    ports: new FakePortNameRegistry(),
+    firebase: new FakeFirebaseService(),
+  };
+}
+
+let current: Platform | null = null;
+
+/** The installed platform; the web one is created on first use when none was installed. */
+export function getPlatform(): Platform {
+  current ??= createWebPlatform();
+  return current;
+}
+
+export function setPlatform(platform: Platform | null): void {
+  current = platform;
+}
