@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runAdmin } from "../admin.ts";
+import { type TestServer, get, startTestServer } from "../test_helpers.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ config: { update_telegram_url: "https://t.me/example_updates" } });
+});
+afterAll(() => server.close());
+
+const appConfig = async () => (await get(server.app, "/api/v1/app_config.php")).body;
+
+describe("app_config.php", () => {
+  it("answers the gate's members with the types the client reads", async () => {
+    const body = await appConfig();
+    expect(body.success).toBe(true);
+    expect(body.data).toEqual({
+      maintenance_mode: false,
+      maintenance_message: expect.any(String),
+      version: "1.2.1",
+      app_version: "1.2.1",
+      min_version: "1.0.0",
+      force_update: false,
+      update_url: "",
+      update_message: "",
+      update_telegram_url: "https://t.me/example_updates",
+    });
+  });
+
+  it("applies a switch at the next request, from the server object and from the admin command", async () => {
+    server.app.appConfig.set({ maintenance_mode: true, version: "1.3.0", force_update: "on" });
+    expect((await appConfig()).data).toMatchObject({ maintenance_mode: true, version: "1.3.0", app_version: "1.3.0", force_update: true });
+
+    const lines: string[] = [];
+    expect(runAdmin(["config", "set", "maintenance_mode", "0"], server.dbPath, (l) => lines.push(l))).toBe(0);
+    expect(runAdmin(["config", "unset", "version"], server.dbPath, (l) => lines.push(l))).toBe(0);
+    expect((await appConfig()).data).toMatchObject({ maintenance_mode: false, version: "1.2.1" });
+    expect(runAdmin(["config", "get", "maintenance_mode"], server.dbPath, (l) => lines.push(l))).toBe(0);
+    expect(lines.at(-1)).toBe("false");
+  });
+
+  it.each([
+    [["config", "set", "maintenance_mode", "maybe"]],
+    [["config", "set", "no_such_key", "1"]],
+    [["config", "drop"]],
+  ])("the admin command refuses %j", (args) => {
+    const lines: string[] = [];
+    expect(runAdmin(args, server.dbPath, (l) => lines.push(l))).not.toBe(0);
+    expect(lines.join("\n")).not.toBe("");
+  });
+});
+
+describe("notifications.php", () => {
+  it("answers notices and the numeric app_config at the top level, by audience", async () => {
+    server.app.appConfig.set({ maintenance_mode: true, update_message: "নতুন ফিচার" });
+    const free = (await get(server.app, "/api/v1/user/notifications.php?is_premium=0")).body;
+    const premium = (await get(server.app, "/api/v1/user/notifications.php?is_premium=1&user_id=2")).body;
+    server.app.appConfig.set({ maintenance_mode: false, update_message: "" });
+    expect(free.success).toBe(true);
+    expect(free.app_config).toEqual({ app_version: "1.2.1", update_message: "নতুন ফিচার", maintenance_mode: 1,
+      maintenance_message: expect.any(String) });
+    expect(Object.keys(free.notifications[0])).toEqual(["id", "title", "message", "image_url", "action_type", "action_value", "created_at"]);
+    // One notice is fresh, so the client shows it.
+    expect(free.notifications.some((n: any) => Date.now() - Date.parse(n.created_at) < 3_600_000)).toBe(true);
+    const titles = (body: any) => body.notifications.map((n: any) => n.title);
+    expect(titles(free)).toContain("Premium offer");
+    expect(titles(premium)).not.toContain("Premium offer");
+    expect(titles(premium)).toContain("Ultra HD is here");
+  });
+
+  it("refuses malformed parameters", async () => {
+    expect((await get(server.app, "/api/v1/user/notifications.php?is_premium=2")).status).toBe(400);
+    expect((await get(server.app, "/api/v1/user/notifications.php?is_premium=1&user_id=1%20OR%201")).status).toBe(400);
+  });
+});

@@ -1,0 +1,113 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type TestServer, call, get, startTestServer } from "../test_helpers.ts";
+
+let server: TestServer;
+let mediaDir: string;
+let distDir: string;
+
+beforeAll(async () => {
+  // Small stand-ins for the demo media and the built client.
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "vantelo-site-"));
+  mediaDir = path.join(root, "media");
+  distDir = path.join(root, "dist");
+  fs.mkdirSync(path.join(mediaDir, "hls"), { recursive: true });
+  fs.mkdirSync(path.join(distDir, "assets"), { recursive: true });
+  fs.writeFileSync(path.join(mediaDir, "clip_short.mp4"), Buffer.alloc(1000, 7));
+  fs.writeFileSync(path.join(mediaDir, "bengali.srt"), "1\n00:00:01,000 --> 00:00:02,000\nনমস্কার\n");
+  fs.writeFileSync(path.join(mediaDir, "hls", "master.m3u8"), "#EXTM3U\n");
+  fs.writeFileSync(path.join(distDir, "index.html"), "<!doctype html><title>app</title>");
+  fs.writeFileSync(path.join(distDir, "settings.json"), '{"tvMode":"auto"}');
+  fs.writeFileSync(path.join(distDir, "assets", "main-abc123.js"), "console.log(1)");
+  server = await startTestServer({ mediaDir, distDir });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(path.dirname(mediaDir), { recursive: true, force: true });
+});
+
+describe("site", () => {
+  it("answers the health check and the premium page", async () => {
+    expect((await get(server.app, "/health")).body).toEqual({ status: "ok" });
+    const page = await get(server.app, "/premium.php");
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.text).toContain("৳৩০/মাস");
+  });
+
+  it("serves the built client with its settings file", async () => {
+    const index = await get(server.app, "/");
+    expect(index.status).toBe(200);
+    expect(index.text).toContain("<title>app</title>");
+    expect(index.headers["cache-control"]).toBe("no-cache");
+    expect((await get(server.app, "/settings.json")).body).toEqual({ tvMode: "auto" });
+    expect((await get(server.app, "/assets/main-abc123.js")).headers["cache-control"]).toContain("immutable");
+  });
+
+  it("says how to build the client when it is missing", async () => {
+    const bare = await startTestServer({ mediaDir, distDir: path.join(distDir, "missing") });
+    const answer = await get(bare.app, "/");
+    await bare.close();
+    expect(answer.status).toBe(503);
+    expect(answer.text).toContain("npm run build");
+  });
+
+  it.each([
+    ["/media/clip_short.mp4", "video/mp4"],
+    ["/media/bengali.srt", "application/x-subrip; charset=utf-8"],
+    ["/media/hls/master.m3u8", "application/vnd.apple.mpegurl"],
+  ])("serves %s as %s", async (url, type) => {
+    const answer = await get(server.app, url);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe(type);
+  });
+
+  it("answers byte ranges of media", async () => {
+    const answer = await call(server.app, { method: "GET", url: "/media/clip_short.mp4", headers: { range: "bytes=100-199" } });
+    expect(answer.status).toBe(206);
+    expect(answer.headers["content-range"]).toBe("bytes 100-199/1000");
+    expect(answer.headers["content-length"]).toBe("100");
+  });
+
+  it("keeps media requests inside the media folder", async () => {
+    for (const url of ["/media/../package.json", "/media/%2e%2e/%2e%2e/package.json", "/media/..%2f..%2fpackage.json"]) {
+      const answer = await get(server.app, url);
+      expect(answer.status, url).toBeGreaterThanOrEqual(400);
+      expect(answer.text).not.toContain("\"dependencies\"");
+    }
+  });
+
+  it("draws artwork for titles and episodes as cacheable SVG", async () => {
+    const poster = await get(server.app, "/images/poster/1.svg");
+    expect(poster.status).toBe(200);
+    expect(poster.headers["content-type"]).toBe("image/svg+xml");
+    expect(poster.headers["cache-control"]).toContain("max-age");
+    expect(poster.text).toContain("<svg");
+    expect((await get(server.app, "/images/thumb/1.svg")).status).toBe(200);
+    for (const url of ["/images/poster/999999.svg", "/images/logo/1.svg", "/images/poster/1.png"]) {
+      expect((await get(server.app, url)).status, url).toBe(404);
+    }
+  });
+});
+
+describe("refusals", () => {
+  it.each([
+    ["an unknown path", { method: "GET", url: "/api/v1/nothing.php" }, 404],
+    ["broken JSON", { method: "POST", url: "/api/v1/auth/login.php", payload: "{\"username\":", headers: { "content-type": "application/json" } }, 400],
+    ["an empty JSON body", { method: "POST", url: "/api/v1/auth/login.php", payload: "", headers: { "content-type": "application/json" } }, 400],
+    ["a body over the limit", { method: "POST", url: "/api/v1/auth/login.php", payload: JSON.stringify({ username: "x".repeat(100_000) }), headers: { "content-type": "application/json" } }, 413],
+    ["an unknown body type", { method: "POST", url: "/api/v1/auth/login.php", payload: "x", headers: { "content-type": "text/xml" } }, 415],
+  ] as const)("answers %s in the envelope without internals", async (_name, request, status) => {
+    const answer = await call(server.app, request as any);
+    expect(answer.status).toBe(status);
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+    expect(answer.body).toEqual({ success: false, message: expect.any(String) });
+    expect(answer.text).not.toMatch(/at .*\.ts|FST_|stack/);
+  });
+
+  it("ignores the JSON content type that the client puts on GET requests", async () => {
+    const answer = await call(server.app, { method: "GET", url: "/api/v1/content/genres.php", headers: { "content-type": "application/json" } });
+    expect(answer.status).toBe(200);
+  });
+});

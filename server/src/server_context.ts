@@ -1,0 +1,14 @@
+// What every route module is built with.
+import type { AppConfigStore } from "./app_config.ts";
+import type { Db } from "./db.ts";
+import type { LoginLimiter } from "./login_limiter.ts";
+import type { SessionStore } from "./sessions.ts";
+
+export interface ServerContext {
+  db: Db;
+  appConfig: AppConfigStore;
+  sessions: SessionStore;
+  limiter: LoginLimiter;
+  /** Fixed site address for links; otherwise taken from each request. */
+  publicUrl: string | undefined;
+}
