@@ -5,6 +5,8 @@ import { generateSealingKey, openText, sealText, type KeyStore } from "../key_st
 
 export class FakeKeyStore implements KeyStore {
   private _key: Promise<CryptoKey> | null = null;
+  /** When set, encrypt and decrypt reject with it (key store unavailable). */
+  failure: Error | null = null;
 
   private _getKey(): Promise<CryptoKey> {
     this._key ??= generateSealingKey(globalThis.crypto.subtle);
@@ -17,10 +19,12 @@ export class FakeKeyStore implements KeyStore {
   }
 
   async encrypt(plainText: string): Promise<string> {
+    if (this.failure !== null) throw this.failure;
     return sealText(globalThis.crypto.subtle, await this._getKey(), plainText);
   }
 
   async decrypt(sealed: string): Promise<string> {
+    if (this.failure !== null) throw this.failure;
     return openText(globalThis.crypto.subtle, await this._getKey(), sealed);
   }
 }
