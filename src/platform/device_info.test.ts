@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { androidSdkForVersion, detectDevice, SystemFeature, type FormFactor } from "./device_info.ts";
+import { androidSdkForVersion, detectDevice, SystemFeature, WebDeviceInfo, type FormFactor, type TvMode } from "./device_info.ts";
 
 const { leanback, touchscreen } = SystemFeature;
 
@@ -86,5 +86,16 @@ describe("androidSdkForVersion", () => {
     ["", null],
   ])("Android %s is API level %s", (version, sdk) => {
     expect(androidSdkForVersion(version)).toBe(sdk);
+  });
+});
+
+describe("WebDeviceInfo", () => {
+  it("describes the page's browser and reads the TV override on every query", async () => {
+    let mode: TvMode = "auto";
+    const info = new WebDeviceInfo(() => mode);
+    expect(await info.hasSystemFeature(leanback)).toBe(false);
+    expect(await info.getAndroidSdkVersion()).toBeNull();
+    mode = "on";
+    expect(await info.getSystemFeatures()).toContain(leanback);
   });
 });
