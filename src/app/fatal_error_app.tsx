@@ -1,6 +1,6 @@
 import { Box, Button, CssBaseline, Typography } from "@mui/material";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import ErrorOutlineIcon from "@mui/icons-material/ErrorOutline";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 
 /** The only screen when start-up itself failed; its one action closes the application. */
 export function FatalErrorApp({ onClose }: { onClose: () => void }) {

@@ -16,7 +16,7 @@ import { getPlatform } from "../platform/index.ts";
 import { FONT_FAMILY } from "./app_theme.ts";
 
 function closeApp(): void {
-  void getPlatform().screen.closeApp();
+  void getPlatform().screenControl.closeApp();
 }
 
 interface ShellProps {

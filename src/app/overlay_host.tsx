@@ -14,16 +14,15 @@ const OverlayView = observer(function OverlayView({ entry }: { entry: OverlayEnt
         anchor="bottom"
         open
         onClose={onClose}
-        disableEscapeKeyDown
         slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "85vh" } } }}
       >
         {content}
       </Drawer>
     );
   }
-  // Back (Escape included) is handled by the navigator so that refusal works the same everywhere.
+  // Escape reaches onClose like a tap outside; other Back keys come through the navigator.
   return (
-    <Dialog open onClose={onClose} disableEscapeKeyDown slotProps={{ paper: { sx: { borderRadius: 3 } } }}>
+    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { borderRadius: 3 } } }}>
       {content}
     </Dialog>
   );

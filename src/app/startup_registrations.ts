@@ -1,0 +1,28 @@
+// The long-lived objects of the process, created once and registered in this fixed order.
+// Later features add their entry at their place in the list; nothing is ever unregistered.
+import { register, isRegistered, type TypeKey } from "./registry.ts";
+import { debugLog } from "./log.ts";
+import { errorText } from "./exception.ts";
+import { ThemeController } from "../controllers/theme_controller.ts";
+
+export interface Registration {
+  type: TypeKey<unknown>;
+  create: () => unknown;
+}
+
+export function startupRegistrations(): Registration[] {
+  return [
+    { type: ThemeController, create: () => new ThemeController() },
+  ];
+}
+
+/** Registers the table in order; a failure stops the table, and a theme controller is still made sure of. */
+export function registerControllers(table: Registration[] = startupRegistrations()): void {
+  try {
+    for (const entry of table) register(entry.type, entry.create());
+    debugLog("Controllers registered successfully");
+  } catch (e) {
+    debugLog(`Controller registration failed: ${errorText(e)}`);
+    if (!isRegistered(ThemeController)) register(ThemeController, new ThemeController());
+  }
+}
