@@ -4,6 +4,10 @@ import { register, isRegistered, type TypeKey } from "./registry.ts";
 import { debugLog } from "./log.ts";
 import { errorText } from "./exception.ts";
 import { ThemeController } from "../controllers/theme_controller.ts";
+import { ApiService } from "../services/api_service.ts";
+import { StorageService } from "../services/storage_service.ts";
+import { CategoryController } from "../controllers/category_controller.ts";
+import { getPlatform } from "../platform/index.ts";
 
 export interface Registration {
   type: TypeKey<unknown>;
@@ -12,6 +16,8 @@ export interface Registration {
 
 export function startupRegistrations(): Registration[] {
   return [
+    { type: ApiService, create: () => new ApiService(getPlatform().createHttpClient(), new StorageService()) },
+    { type: CategoryController, create: () => new CategoryController() },
     { type: ThemeController, create: () => new ThemeController() },
   ];
 }
