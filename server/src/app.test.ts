@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { call, get, login } from "./test_helpers.ts";
@@ -50,6 +51,23 @@ describe("buildServer", () => {
       const app = await buildServer({ dbPath: path.join(dir, "db") });
       const answer = await call(app, { method: "GET", url: "/api/v1/content/list.php?per_page=1", headers: { host } });
       expect(answer.body.data[0].poster.startsWith(prefix)).toBe(true);
+      await app.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("shows a catalogue edit made by another connection at the next list request", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantelo-edit-"));
+    const dbPath = path.join(dir, "db");
+    try {
+      const app = await buildServer({ dbPath });
+      const url = "/api/v1/content/list.php?per_page=1";
+      const before = (await get(app, url)).body.data[0];
+      const other = new Database(dbPath);
+      other.prepare("UPDATE content SET title = 'Renamed' WHERE id = ?").run(before.id);
+      other.close();
+      expect((await get(app, url)).body.data[0]).toMatchObject({ id: before.id, title: "Renamed" });
       await app.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -11,6 +11,8 @@ describe("writeJson", () => {
     [real(Number.NaN), "null"],
     [7, "7"],
     ["৭.০ \"quoted\"", JSON.stringify("৭.০ \"quoted\"")],
+    // A text that looks like the writer's own marking stays a text.
+    ["~real-0123456789abcdef01234567:7", "\"~real-0123456789abcdef01234567:7\""],
   ])("writes %o as %s", (value, text) => {
     expect(writeJson(value)).toBe(text);
   });

@@ -12,6 +12,7 @@ import {
   requireQueryInt,
   siteAddress,
 } from "../http_util.ts";
+import { writeJson } from "../json_text.ts";
 import {
   CONTENT_COLUMNS,
   CONTENT_FROM,
@@ -49,6 +50,7 @@ const TYPES: Record<string, "movie" | "series"> = {
 };
 
 const MAX_PER_PAGE = 100;
+const MAX_CACHED_PAGES = 1000;
 const MAX_SEARCH_LENGTH = 100;
 const MAX_COMMENT_LENGTH = 2000;
 
@@ -97,7 +99,44 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return statements;
   };
 
-  app.get("/api/v1/content/list.php", async (request) => {
+  // Answers of list pages, kept until the database file is changed by another connection
+  // (the admin command, an edit by hand): nothing in this server writes the catalogue, and
+  // building the rows is most of a list request's cost. Keyed by site too, as links are absolute.
+  const dataVersion = db.prepare("PRAGMA data_version").pluck();
+  const pageCache = new Map<string, string>();
+  let cachedVersion: unknown = null;
+
+  const listAnswer = (filter: ListFilter, page: number, perPage: number, site: string): string => {
+    const version = dataVersion.get();
+    if (version !== cachedVersion) {
+      pageCache.clear();
+      cachedVersion = version;
+    }
+    const key = `${site}|${filter.type ?? ""}|${filter.featured}|${filter.platform ?? ""}|${filter.genre ?? ""}|` +
+      `${filter.categoryId ?? ""}|${filter.sort}|${page}|${perPage}`;
+    let text = pageCache.get(key);
+    if (text === undefined) {
+      const bound: Record<string, unknown> = {};
+      if (filter.type) bound.type = filter.type;
+      if (filter.platform !== undefined) bound.platform = filter.platform;
+      if (filter.genre !== undefined) bound.genre = filter.genre;
+      if (filter.categoryId !== undefined) bound.category_id = filter.categoryId;
+      const statements = listStatement(filter);
+      const rows = statements.rows.all({ ...bound, limit: perPage, offset: (page - 1) * perPage }) as ContentRow[];
+      const total = statements.count.get(bound) as number;
+      text = writeJson({
+        success: true,
+        message: "Content fetched successfully",
+        data: rows.map((row) => titleJson(row, site)),
+        pagination: { page, per_page: perPage, total, total_pages: Math.ceil(total / perPage) },
+      });
+      if (pageCache.size >= MAX_CACHED_PAGES) pageCache.clear();
+      pageCache.set(key, text);
+    }
+    return text;
+  };
+
+  app.get("/api/v1/content/list.php", async (request, reply) => {
     const q = request.query;
     const page = queryInt(q, "page", { min: 1, max: 1_000_000 }) ?? 1;
     const perPage = Math.min(queryInt(q, "per_page", { min: 1 }) ?? 20, MAX_PER_PAGE);
@@ -107,32 +146,17 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const sortText = queryText(q, "sort")?.trim().toLowerCase();
     const platform = queryText(q, "platform")?.trim();
     const genre = queryText(q, "genre")?.trim();
+    const categoryId = queryInt(q, "category_id");
     const filter: ListFilter = {
       type,
       featured: flag(queryText(q, "featured")),
-      platform: platform ? platform : undefined,
-      genre: genre ? genre : undefined,
-      categoryId: queryInt(q, "category_id"),
+      platform: platform ? platform.toLowerCase() : undefined,
+      genre: genre ? genre.toLowerCase() : undefined,
+      categoryId: categoryId !== undefined && categoryId >= 1 ? categoryId : undefined,
       sort: sortText && SORTS[sortText] ? sortText : DEFAULT_SORT,
     };
-    if (filter.categoryId !== undefined && filter.categoryId < 1) filter.categoryId = undefined;
-    const params = {
-      type: filter.type,
-      platform: filter.platform,
-      genre: filter.genre,
-      category_id: filter.categoryId,
-    };
-    const statements = listStatement(filter);
-    const bound = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined));
-    const rows = statements.rows.all({ ...bound, limit: perPage, offset: (page - 1) * perPage }) as ContentRow[];
-    const total = statements.count.get(bound) as number;
-    const site = siteAddress(request, ctx.publicUrl);
-    return {
-      success: true,
-      message: "Content fetched successfully",
-      data: rows.map((row) => titleJson(row, site)),
-      pagination: { page, per_page: perPage, total, total_pages: Math.ceil(total / perPage) },
-    };
+    const text = listAnswer(filter, page, perPage, siteAddress(request, ctx.publicUrl));
+    return reply.type("application/json; charset=utf-8").send(text);
   });
 
   const categories = db.prepare<[], { id: number; name: string; description: string | null; icon: string | null; is_active: number }>(
