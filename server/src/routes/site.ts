@@ -17,6 +17,7 @@ const MEDIA_TYPES: Record<string, string> = {
   ".mkv": "video/x-matroska",
   ".m3u8": "application/vnd.apple.mpegurl",
   ".ts": "video/mp2t",
+  ".mpegts": "video/mp2t",
   ".aac": "audio/aac",
   ".vtt": "text/vtt; charset=utf-8",
   ".srt": "application/x-subrip; charset=utf-8",
