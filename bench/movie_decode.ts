@@ -87,7 +87,6 @@ interface PlainMovie {
 function nativeDecode(text: string): PlainMovie[] {
   const answer = JSON.parse(text);
   return answer.data.movies.map(
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     (o: any): PlainMovie => ({
       id: o.id ?? 0,
       title: o.title ?? "",

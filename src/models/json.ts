@@ -59,9 +59,10 @@ export function isJsonList(value: unknown): value is JsonValue[] {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Decoding. A single pass over the text, written for this representation: the general lossless
-// decoders are five to six times slower than `JSON.parse`, and the catalogue is decoded on TV
-// sets. Grammar and errors follow RFC 8259 exactly as `JSON.parse` does.
+// Decoding, written for this representation: the general lossless decoders are five to six
+// times slower than `JSON.parse`, and the catalogue is decoded on TV sets. One pass over the
+// text; only strings with escapes are handed to `JSON.parse`. What is accepted is exactly what
+// `JSON.parse` accepts (RFC 8259).
 
 let src = "";
 let pos = 0;
@@ -243,6 +244,8 @@ function rememberKey(key: string): void {
   trieKey[node] = Object.keys({ [key]: 0 })[0]!;
 }
 
+// A plain string is a slice of the text and shares its memory while it lives; the records
+// built from an answer keep most of its strings anyway.
 function parseString(): string {
   const start = ++pos;
   const end = src.indexOf('"', start);
