@@ -1,0 +1,192 @@
+// One link of a movie or an episode: what it is, and play or download. A premium-only link is
+// locked for an account without premium: both buttons then open the premium dialog.
+import { useEffect, useRef, type ReactNode } from "react";
+import { Box, Button, Card, DialogContent, Typography } from "@mui/material";
+import DownloadIcon from "@mui/icons-material/Download";
+import HighQualityIcon from "@mui/icons-material/HighQuality";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import SdCardIcon from "@mui/icons-material/SdCard";
+import TranslateIcon from "@mui/icons-material/Translate";
+import WorkspacePremiumIcon from "@mui/icons-material/WorkspacePremium";
+import { ACCENT_COLOR } from "../app/constants.ts";
+import { settings } from "../app/runtime_settings.ts";
+import { showAppDialog, showSnackbar } from "../app/ui.ts";
+import type { DownloadLink } from "../models/download_link.ts";
+import { getPlatform } from "../platform/index.ts";
+import { VideoService } from "../services/video_service.ts";
+import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+
+export interface DownloadLinkCardProps {
+  link: DownloadLink;
+  onPlay: () => void;
+  /** The session's premium flag when the details screen drew the list. */
+  isPremiumUser: boolean;
+}
+
+const LOCKED_GREY = "rgba(158, 158, 158, 0.3)";
+
+function PremiumBadge() {
+  return (
+    <Box
+      component="span"
+      sx={{ px: 0.75, py: 0.25, borderRadius: 1, bgcolor: ACCENT_COLOR, color: "#FFFFFF", fontWeight: 700, fontSize: 10 }}
+    >
+      PREMIUM
+    </Box>
+  );
+}
+
+function PremiumDialogContent({ close }: { close: () => void }) {
+  return (
+    <DialogContent sx={{ bgcolor: "#1E1E1E", p: 3, textAlign: "center" }}>
+      <Box
+        sx={{
+          mx: "auto",
+          mb: 2,
+          width: 64,
+          height: 64,
+          borderRadius: "50%",
+          bgcolor: "rgba(229, 9, 20, 0.15)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <WorkspacePremiumIcon sx={{ color: ACCENT_COLOR, fontSize: 36 }} />
+      </Box>
+      <Typography sx={{ color: "#FFFFFF", fontWeight: 700, fontSize: 20, mb: 1.5 }}>প্রিমিয়াম কনটেন্ট</Typography>
+      <Typography sx={{ color: "rgba(255, 255, 255, 0.8)", textAlign: "center", mb: 3 }}>
+        এই কনটেন্ট শুধুমাত্র প্রিমিয়াম ব্যবহারকারীদের জন্য উপলব্ধ। প্রিমিয়াম কনটেন্ট অ্যাক্সেস করতে আপগ্রেড করুন।
+      </Typography>
+      <Box sx={{ display: "flex", gap: 1.5 }}>
+        <Button fullWidth variant="outlined" onClick={close} sx={{ color: "grey.400", borderColor: "grey.600" }}>
+          বাতিল
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => {
+            close();
+            void _launchPremiumWebsite();
+          }}
+          sx={{ bgcolor: ACCENT_COLOR, color: "#FFFFFF", fontWeight: 700 }}
+        >
+          আপগ্রেড করুন
+        </Button>
+      </Box>
+    </DialogContent>
+  );
+}
+
+/** The premium offer above whatever screen is current. */
+export function _showPremiumDialog(): void {
+  void showAppDialog((close) => <PremiumDialogContent close={() => close()} />);
+}
+
+export async function _launchPremiumWebsite(): Promise<void> {
+  const address = settings().premiumPageUrl;
+  showSnackbar({
+    title: "",
+    message: `Opening premium website: ${address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "")}`,
+    durationMs: 2000,
+  });
+  try {
+    await getPlatform().urlLauncher.launch(address);
+  } catch {
+    // Not being able to open the page changes nothing here.
+  }
+}
+
+function CardButton(props: { label: string; icon: ReactNode; color: string; onClick: () => void }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={props.icon}
+      onClick={props.onClick}
+      sx={{ bgcolor: props.color, color: "#FFFFFF", textTransform: "none", fontWeight: 600, "&:hover": { bgcolor: props.color } }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+export function DownloadLinkCard({ link, onPlay, isPremiumUser }: DownloadLinkCardProps) {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const open = !link.isPremium || isPremiumUser;
+  const isTV = TvFocusManager.isTV;
+
+  const _downloadVideo = async () => {
+    const opened = await VideoService.openDownloadLinkInBrowser(link);
+    if (opened !== true && mounted.current) {
+      showSnackbar({ title: "", message: "ডাউনলোড লিঙ্ক ওপেন করা যাচ্ছে না", color: "red", durationMs: 4000 });
+    }
+  };
+
+  return (
+    <Card
+      data-testid="download-link-card"
+      sx={{
+        borderRadius: 2,
+        p: 1.5,
+        mb: 1.5,
+        border: link.isPremium ? "1px solid rgba(229, 9, 20, 0.5)" : "none",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: 2,
+            bgcolor: "rgba(229, 9, 20, 0.1)",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <HighQualityIcon sx={{ color: ACCENT_COLOR }} />
+        </Box>
+        <Typography sx={{ fontWeight: 700 }}>{link.quality}</Typography>
+        {link.isPremium && <PremiumBadge />}
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 1, opacity: 0.7, fontSize: 13 }}>
+        {link.language !== "" && (
+          <>
+            <TranslateIcon data-testid="language-icon" sx={{ fontSize: 16 }} />
+            <Typography component="span" sx={{ fontSize: 13, mr: 1.5 }}>
+              {link.language}
+            </Typography>
+          </>
+        )}
+        <SdCardIcon sx={{ fontSize: 16 }} />
+        <Typography component="span" sx={{ fontSize: 13 }}>
+          {link.fileSize}
+        </Typography>
+      </Box>
+      <Box sx={{ display: "flex", gap: 1.5, mt: 1.5 }}>
+        <CardButton
+          label={open ? "ভিডিও চালান" : "প্রিমিয়াম কন্টেন্ট"}
+          icon={<PlayArrowIcon />}
+          color={open ? ACCENT_COLOR : LOCKED_GREY}
+          onClick={open ? onPlay : _showPremiumDialog}
+        />
+        {!isTV && (
+          <CardButton
+            label="ডাউনলোড"
+            icon={<DownloadIcon />}
+            color={open ? "#2196F3" : LOCKED_GREY}
+            onClick={open ? () => void _downloadVideo() : _showPremiumDialog}
+          />
+        )}
+      </Box>
+    </Card>
+  );
+}
