@@ -7,6 +7,9 @@ import { ThemeController } from "../controllers/theme_controller.ts";
 import { ApiService } from "../services/api_service.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { CategoryController } from "../controllers/category_controller.ts";
+import { MovieController } from "../controllers/movie_controller.ts";
+import { TvShowController } from "../controllers/tv_show_controller.ts";
+import { SearchController } from "../controllers/search_controller.ts";
 import { getPlatform } from "../platform/index.ts";
 
 export interface Registration {
@@ -18,6 +21,9 @@ export function startupRegistrations(): Registration[] {
   return [
     { type: ApiService, create: () => new ApiService(getPlatform().createHttpClient(), new StorageService()) },
     { type: CategoryController, create: () => new CategoryController() },
+    { type: MovieController, create: () => new MovieController() },
+    { type: TvShowController, create: () => new TvShowController() },
+    { type: SearchController, create: () => new SearchController() },
     { type: ThemeController, create: () => new ThemeController() },
   ];
 }
