@@ -1,8 +1,23 @@
-// Whether the device is a TV set, found once from the device's system features.
+// Whether the device is a TV set, found once from the device's system features, and the two
+// wrappers that make any item usable with a remote control (focusable.tsx). On a phone both
+// wrappers are plain tap targets, so screens are written once for both kinds of device.
+import { createElement, type Key, type ReactElement, type ReactNode } from "react";
 import { getPlatform } from "../platform/index.ts";
 import { SystemFeature } from "../platform/device_info.ts";
+import { FocusableHorizontalList, FocusableItem, type FocusNode } from "./focusable.tsx";
 
 let isTV: boolean | undefined;
+
+export interface FocusableItemOptions {
+  autofocus?: boolean;
+  /** Colour of the focus frame; white by default. */
+  focusColor?: string;
+  /** A focus node owned by the caller; the wrapper makes its own when absent. */
+  focusNode?: FocusNode;
+  /** React key, when the item is one of a list. */
+  key?: Key;
+  label?: string;
+}
 
 export const TvFocusManager = {
   /** Unset reads as false: not a TV. */
@@ -16,6 +31,23 @@ export const TvFocusManager = {
     const features = await getPlatform().deviceInfo.getSystemFeatures();
     isTV = features.includes(SystemFeature.leanback);
     return isTV;
+  },
+
+  /** `child` as a tap target; on a TV also focusable, framed while focused, run by select/enter. */
+  createFocusableItem(child: ReactNode, onTap: () => void, options: FocusableItemOptions = {}): ReactElement {
+    const { key, ...rest } = options;
+    return createElement(FocusableItem, { key, onTap, ...rest, children: child });
+  },
+
+  /** A horizontal list of `itemCount` items; on a TV the first item takes the focus when first drawn. */
+  createFocusableHorizontalList(
+    itemBuilder: (index: number) => ReactNode,
+    itemCount: number,
+    onItemSelected: (index: number) => void,
+    height: number,
+    layout: { gap?: number; padding?: number; label?: string } = {},
+  ): ReactElement {
+    return createElement(FocusableHorizontalList, { itemBuilder, itemCount, onItemSelected, height, ...layout });
   },
 
   /** Tests start from an unset value. */

@@ -1,0 +1,239 @@
+// The remote-control wrappers behind TvFocusManager: a focusable item with a focus frame that
+// select/enter activates, and a horizontal list whose first item takes the focus. On a phone
+// both are plain tap targets. Arrow keys are never handled here: they bubble on to the spatial
+// navigation (spatial_navigation.ts).
+
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
+import { action, makeObservable, observable } from "mobx";
+import { TvFocusManager } from "./tv_focus_manager.ts";
+import { installSpatialNavigation, isSelectKey } from "./spatial_navigation.ts";
+
+/**
+ * A focus handle a caller owns (player controls, link cards): the element it is attached to,
+ * whether that element has the focus (observable), and a way to ask for the focus.
+ */
+export class FocusNode {
+  hasFocus = false;
+  private _element: HTMLElement | null = null;
+  private _wanted = false;
+
+  constructor() {
+    makeObservable<FocusNode, "_setFocus">(this, { hasFocus: observable, _setFocus: action });
+  }
+
+  get element(): HTMLElement | null {
+    return this._element;
+  }
+
+  /** Focuses the attached element now, or as soon as one is attached. */
+  requestFocus(): void {
+    if (this._element === null) {
+      this._wanted = true;
+      return;
+    }
+    this._element.focus({ preventScroll: true });
+    this._element.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }
+
+  unfocus(): void {
+    this._wanted = false;
+    if (this._element !== null && this._element.ownerDocument.activeElement === this._element) this._element.blur();
+  }
+
+  dispose(): void {
+    this._element = null;
+    this._wanted = false;
+  }
+
+  /** Called by the wrapper that draws this node. */
+  attach(element: HTMLElement | null): void {
+    this._element = element;
+    if (element !== null && this._wanted) {
+      this._wanted = false;
+      this.requestFocus();
+    }
+  }
+
+  /** Called by the wrapper when its element gains or loses the focus. */
+  _setFocus(focused: boolean): void {
+    this.hasFocus = focused;
+  }
+}
+
+/** Set inside a focusable item: a nested one leaves the focus to it (one stop per item). */
+const InsideFocusable = createContext(false);
+
+// Elements that take a tap of their own; a wrapper leaves taps inside them to them, as the
+// innermost tap target wins on a touch screen.
+const TAP_TARGETS = "button, a[href], input, select, textarea, [data-tap-target]";
+
+function tapIsForInner(event: MouseEvent<HTMLElement>): boolean {
+  const target = event.target instanceof Element ? event.target : null;
+  const inner = target?.closest(TAP_TARGETS) ?? null;
+  return inner !== null && inner !== event.currentTarget && event.currentTarget.contains(inner);
+}
+
+export interface FocusableItemProps {
+  children: ReactNode;
+  /** Runs on a tap, and on a TV on select or enter. */
+  onTap: () => void;
+  /** Takes the focus when first drawn (TV only). */
+  autofocus?: boolean;
+  /** Colour of the focus frame (TV only). */
+  focusColor?: string;
+  /** A focus node owned by the caller (TV only); the wrapper uses its own when absent. */
+  focusNode?: FocusNode;
+  style?: CSSProperties;
+  className?: string;
+  /** Accessible name of the item. */
+  label?: string;
+}
+
+export function FocusableItem(props: FocusableItemProps) {
+  const nested = useContext(InsideFocusable);
+  // Read on every draw: the flag is settled before the first screen.
+  if (!TvFocusManager.isTV || nested) return <PlainTapTarget {...props} />;
+  return <TvFocusableItem {...props} />;
+}
+
+function PlainTapTarget({ children, onTap, style, className, label }: FocusableItemProps) {
+  return (
+    <div
+      data-tap-target=""
+      aria-label={label}
+      className={className}
+      style={{ cursor: "pointer", ...style }}
+      onClick={(e) => {
+        if (!tapIsForInner(e)) onTap();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FFFFFF", focusNode, style, className, label }: FocusableItemProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [focused, setFocused] = useState(false);
+  const latestTap = useRef(onTap);
+  latestTap.current = onTap;
+
+  useEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    installSpatialNavigation(el.ownerDocument);
+    focusNode?.attach(el);
+    if (autofocus) el.focus({ preventScroll: true });
+    return () => {
+      if (focusNode?.element === el) focusNode.attach(null);
+    };
+    // Autofocus applies to the first draw only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusNode]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    // Only while this item itself has the focus: a control inside it handles its own keys.
+    if (e.target !== e.currentTarget || e.repeat || !isSelectKey(e.nativeEvent)) return;
+    e.preventDefault();
+    latestTap.current();
+  };
+
+  return (
+    <InsideFocusable.Provider value>
+      <div
+        ref={ref}
+        tabIndex={0}
+        data-focusable=""
+        data-tap-target=""
+        data-focused={focused ? "true" : "false"}
+        aria-label={label}
+        className={className}
+        style={{
+          cursor: "pointer",
+          outline: "none",
+          border: `2px solid ${focused ? focusColor : "transparent"}`,
+          borderRadius: 8,
+          boxSizing: "border-box",
+          ...style,
+        }}
+        onKeyDown={onKeyDown}
+        onFocus={(e) => {
+          if (e.target !== e.currentTarget) return;
+          setFocused(true);
+          focusNode?._setFocus(true);
+        }}
+        onBlur={(e) => {
+          if (e.target !== e.currentTarget) return;
+          setFocused(false);
+          focusNode?._setFocus(false);
+        }}
+        onClick={(e) => {
+          if (!tapIsForInner(e)) latestTap.current();
+        }}
+      >
+        {children}
+      </div>
+    </InsideFocusable.Provider>
+  );
+}
+
+export interface FocusableHorizontalListProps {
+  itemBuilder: (index: number) => ReactNode;
+  itemCount: number;
+  /** Runs with the index of the tapped or selected item. */
+  onItemSelected: (index: number) => void;
+  height: number;
+  /** Space between items. */
+  gap?: number;
+  /** Space at both ends. */
+  padding?: number;
+  label?: string;
+}
+
+export function FocusableHorizontalList({ itemBuilder, itemCount, onItemSelected, height, gap = 0, padding = 0, label }: FocusableHorizontalListProps) {
+  const tv = TvFocusManager.isTV;
+  const items: ReactNode[] = [];
+  for (let i = 0; i < itemCount; i++) {
+    const item = itemBuilder(i);
+    items.push(
+      tv ? (
+        <FocusableItem key={i} onTap={() => onItemSelected(i)} autofocus={i === 0} style={{ flex: "none" }}>
+          {item}
+        </FocusableItem>
+      ) : (
+        <PlainTapTarget key={i} onTap={() => onItemSelected(i)} style={{ flex: "none" }}>
+          {item}
+        </PlainTapTarget>
+      ),
+    );
+  }
+  return (
+    <div
+      role="list"
+      aria-label={label}
+      style={{
+        height,
+        display: "flex",
+        alignItems: "center",
+        gap,
+        padding: `0 ${padding}px`,
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollbarWidth: "none",
+        boxSizing: "border-box",
+      }}
+    >
+      {items}
+    </div>
+  );
+}

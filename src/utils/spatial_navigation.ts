@@ -1,0 +1,230 @@
+// Remote-control focus movement: the arrow keys move the DOM focus to the nearest focusable
+// element in that direction, across the whole screen (rows, grids, chips, bars, dialogs), and
+// scroll it into view. Nothing traps the focus: every focusable element on the top screen or
+// in the open dialog is a candidate. The traversal is geometric, on the elements' boxes.
+
+export type Direction = "up" | "down" | "left" | "right";
+
+/**
+ * Every remote and keyboard key the traversal reads, by `KeyboardEvent.key` and by legacy
+ * `keyCode` (older TV browsers and WebViews fill only one of them). Back is handled by the
+ * navigator (platform/back_button.ts), not here.
+ */
+export const TV_KEYS: ReadonlyArray<{ key: string; keyCode: number; action: Direction | "select"; note: string }> = [
+  { key: "ArrowUp", keyCode: 38, action: "up", note: "D-pad up; Android KEYCODE_DPAD_UP arrives as 38 in WebViews" },
+  { key: "ArrowDown", keyCode: 40, action: "down", note: "D-pad down (KEYCODE_DPAD_DOWN)" },
+  { key: "ArrowLeft", keyCode: 37, action: "left", note: "D-pad left (KEYCODE_DPAD_LEFT)" },
+  { key: "ArrowRight", keyCode: 39, action: "right", note: "D-pad right (KEYCODE_DPAD_RIGHT)" },
+  { key: "Up", keyCode: 38, action: "up", note: "pre-standard key name of old WebKit TV browsers" },
+  { key: "Down", keyCode: 40, action: "down", note: "pre-standard key name" },
+  { key: "Left", keyCode: 37, action: "left", note: "pre-standard key name" },
+  { key: "Right", keyCode: 39, action: "right", note: "pre-standard key name" },
+  { key: "Enter", keyCode: 13, action: "select", note: "keyboard Enter; the OK key of webOS, Tizen and most remotes" },
+  { key: "Select", keyCode: 23, action: "select", note: "D-pad centre: Android KEYCODE_DPAD_CENTER (23) as WebViews report it" },
+  { key: "NumpadEnter", keyCode: 13, action: "select", note: "numeric keypad Enter (key is 'Enter', code differs)" },
+];
+
+const BY_KEY = new Map(TV_KEYS.map((k) => [k.key, k.action]));
+const BY_CODE = new Map(TV_KEYS.map((k) => [k.keyCode, k.action]));
+
+/** The traversal action of a key event, or null for other keys. */
+export function keyAction(event: Pick<KeyboardEvent, "key" | "keyCode">): Direction | "select" | null {
+  if (event.key !== undefined && event.key !== "" && event.key !== "Unidentified") return BY_KEY.get(event.key) ?? null;
+  return BY_CODE.get(event.keyCode) ?? null;
+}
+
+/** Whether a key event is the select (centre) key or Enter. */
+export function isSelectKey(event: Pick<KeyboardEvent, "key" | "keyCode">): boolean {
+  return keyAction(event) === "select";
+}
+
+const FOCUSABLE = [
+  "[data-focusable]",
+  "button:not([disabled])",
+  "a[href]",
+  "input:not([disabled]):not([type='hidden'])",
+  "select:not([disabled])",
+  "textarea:not([disabled])",
+  "[tabindex]",
+].join(",");
+
+// Layers that are not in use: screens below the top (inert), and what a modal dialog hides.
+const INACTIVE = "[inert], [aria-hidden='true']";
+
+function isCandidate(el: Element): el is HTMLElement {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.tabIndex < 0 || el.getAttribute("tabindex") === "-1") return false;
+  if ((el as HTMLButtonElement).disabled) return false;
+  if (el.closest(INACTIVE) !== null) return false;
+  // display: none (and detached) boxes have no client rects.
+  return el.getClientRects().length > 0;
+}
+
+/** The focusable elements of the active layers under `root`, in document order. */
+export function focusCandidates(root: ParentNode): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const el of root.querySelectorAll(FOCUSABLE)) if (isCandidate(el)) out.push(el);
+  return out;
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+function box(el: Element): Box {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+// Frames and shadows make neighbours overlap by a pixel or two.
+const EDGE_SLACK = 2;
+
+/**
+ * How far `to` lies from `from` in `direction`, or null when it does not lie that way. Items
+ * that share a band with the current one (the same row for left/right, the same column for
+ * up/down) win over nearer items outside it, so that a row or a column is walked in order.
+ */
+export function distanceInDirection(from: Box, to: Box, direction: Direction): number | null {
+  let gap: number;
+  let strict: boolean;
+  switch (direction) {
+    case "right":
+      gap = to.left - from.right;
+      strict = to.left >= from.right - EDGE_SLACK;
+      if (!strict && !(to.left > from.left && to.right > from.right)) return null;
+      break;
+    case "left":
+      gap = from.left - to.right;
+      strict = to.right <= from.left + EDGE_SLACK;
+      if (!strict && !(to.right < from.right && to.left < from.left)) return null;
+      break;
+    case "down":
+      gap = to.top - from.bottom;
+      strict = to.top >= from.bottom - EDGE_SLACK;
+      if (!strict && !(to.top > from.top && to.bottom > from.bottom)) return null;
+      break;
+    case "up":
+      gap = from.top - to.bottom;
+      strict = to.bottom <= from.top + EDGE_SLACK;
+      if (!strict && !(to.bottom < from.bottom && to.top < from.top)) return null;
+      break;
+  }
+  const horizontal = direction === "left" || direction === "right";
+  const [a0, a1, b0, b1] = horizontal ? [from.top, from.bottom, to.top, to.bottom] : [from.left, from.right, to.left, to.right];
+  // Distance between the two spans across the direction of travel; 0 when they overlap.
+  const across = Math.max(0, b0 - a1, a0 - b1);
+  const centreOffset = Math.abs((a0 + a1) / 2 - (b0 + b1) / 2);
+  // Overlapping boxes (not strictly beyond) only count when nothing lies strictly beyond.
+  const overlapPenalty = strict ? 0 : 100000;
+  return overlapPenalty + Math.max(0, gap) + across * 4 + centreOffset * 0.01 + (across > 0 ? 1000 : 0);
+}
+
+/**
+ * The element the focus moves to from `current` in `direction`, or null when there is none.
+ * A focusable element nested inside another (a chip's button inside its list item) sits one
+ * step below it: down enters it, up leaves it; otherwise nested elements are not candidates
+ * for each other.
+ */
+export function getNextFocus(current: HTMLElement, direction: Direction, candidates: HTMLElement[]): HTMLElement | null {
+  if (direction === "down") {
+    const inner = candidates.find((c) => c !== current && current.contains(c));
+    if (inner !== undefined) return inner;
+  }
+  if (direction === "up") {
+    let outer: HTMLElement | null = current.parentElement;
+    while (outer !== null && !candidates.includes(outer)) outer = outer.parentElement;
+    if (outer !== null) return outer;
+  }
+  const from = box(current);
+  let best: HTMLElement | null = null;
+  let bestScore = Infinity;
+  for (const c of candidates) {
+    if (c === current || c.contains(current) || current.contains(c)) continue;
+    const score = distanceInDirection(from, box(c), direction);
+    if (score !== null && score < bestScore) {
+      bestScore = score;
+      best = c;
+    }
+  }
+  return best;
+}
+
+function isTextField(el: Element): el is HTMLInputElement | HTMLTextAreaElement {
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (!(el instanceof HTMLInputElement)) return false;
+  return !["checkbox", "radio", "button", "submit", "reset", "range", "color", "file", "image"].includes(el.type);
+}
+
+/** Whether the focused control uses this arrow itself (caret in a text field, a slider, a select). */
+function controlKeepsArrow(el: Element, direction: Direction): boolean {
+  const horizontal = direction === "left" || direction === "right";
+  if (el instanceof HTMLInputElement && el.type === "range") return horizontal;
+  if (el.getAttribute("role") === "slider") return horizontal;
+  if (el instanceof HTMLSelectElement) return !horizontal;
+  if (isTextField(el)) {
+    if (!horizontal) return el instanceof HTMLTextAreaElement;
+    const start = el.selectionStart ?? 0;
+    const end = el.selectionEnd ?? 0;
+    const length = el.value.length;
+    // The caret leaves the field only from its ends.
+    return direction === "left" ? !(start === 0 && end === 0) : !(start === length && end === length);
+  }
+  return false;
+}
+
+/** Moves the focus to `el` and brings it into view without jumping the page. */
+export function focusAndReveal(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  el.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+}
+
+function firstVisible(candidates: HTMLElement[], doc: Document): HTMLElement | null {
+  const height = doc.documentElement.clientHeight || Infinity;
+  const width = doc.documentElement.clientWidth || Infinity;
+  for (const c of candidates) {
+    const b = box(c);
+    if (b.bottom > 0 && b.right > 0 && b.top < height && b.left < width) return c;
+  }
+  return candidates[0] ?? null;
+}
+
+/** Handles one key-down on the document: answers whether the focus moved or an item was selected. */
+export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolean {
+  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return false;
+  const act = keyAction(event);
+  if (act === null) return false;
+  const active = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+  if (act === "select") {
+    // Enter already clicks buttons and links; the centre key does not, so it is made to.
+    if (active !== null && event.key !== "Enter" && !active.hasAttribute("data-focusable")) {
+      event.preventDefault();
+      active.click();
+      return true;
+    }
+    return false;
+  }
+  if (active !== null && controlKeepsArrow(active, act)) return false;
+  const candidates = focusCandidates(doc);
+  const usable = active !== null && candidates.includes(active);
+  const next = usable ? getNextFocus(active, act, candidates) : firstVisible(candidates, doc);
+  // The arrow is the remote's: no page scrolling by the browser, focus moved or not.
+  event.preventDefault();
+  if (next === null) return false;
+  focusAndReveal(next);
+  return true;
+}
+
+const installed = new WeakSet<Document>();
+
+/** Starts the arrow-key traversal on a document; later calls on the same document do nothing. */
+export function installSpatialNavigation(doc: Document): void {
+  if (installed.has(doc)) return;
+  installed.add(doc);
+  // Bubble phase: controls that use an arrow themselves (menus, sliders) prevent its default first.
+  doc.addEventListener("keydown", (event) => {
+    handleNavigationKey(event, doc);
+  });
+}
