@@ -10,6 +10,7 @@ import { CategoryController } from "../controllers/category_controller.ts";
 import { MovieController } from "../controllers/movie_controller.ts";
 import { TvShowController } from "../controllers/tv_show_controller.ts";
 import { SearchController } from "../controllers/search_controller.ts";
+import { WatchHistoryController } from "../controllers/watch_history_controller.ts";
 import { getPlatform } from "../platform/index.ts";
 
 export interface Registration {
@@ -25,6 +26,7 @@ export function startupRegistrations(): Registration[] {
     { type: TvShowController, create: () => new TvShowController() },
     { type: SearchController, create: () => new SearchController() },
     { type: ThemeController, create: () => new ThemeController() },
+    { type: WatchHistoryController, create: () => new WatchHistoryController() },
   ];
 }
 
