@@ -1,7 +1,7 @@
 // Whether the device is a TV set, found once from the device's system features, and the two
 // wrappers that make any item usable with a remote control (focusable.tsx). On a phone both
 // wrappers are plain tap targets, so screens are written once for both kinds of device.
-import { createElement, type Key, type ReactElement, type ReactNode } from "react";
+import { createElement, type CSSProperties, type Key, type ReactElement, type ReactNode } from "react";
 import { getPlatform } from "../platform/index.ts";
 import { SystemFeature } from "../platform/device_info.ts";
 import { FocusableHorizontalList, FocusableItem, type FocusNode } from "./focusable.tsx";
@@ -16,7 +16,10 @@ export interface FocusableItemOptions {
   focusNode?: FocusNode;
   /** React key, when the item is one of a list. */
   key?: Key;
+  /** Accessible name of the item. */
   label?: string;
+  /** Layout of the wrapper itself. */
+  style?: CSSProperties;
 }
 
 export const TvFocusManager = {

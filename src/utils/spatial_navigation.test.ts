@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { focusCandidates, getNextFocus, handleNavigationKey, keyAction, type Direction } from "./spatial_navigation.ts";
+
+// jsdom has no layout: each fixture element gets its box from data-box="left top width height".
+function fixture(html: string): HTMLElement {
+  const root = document.createElement("div");
+  root.innerHTML = html;
+  document.body.appendChild(root);
+  for (const el of root.querySelectorAll<HTMLElement>("[data-box]")) {
+    const [l, t, w, h] = el.dataset.box!.split(" ").map(Number) as [number, number, number, number];
+    const rect = { left: l, top: t, right: l + w, bottom: t + h, width: w, height: h, x: l, y: t, toJSON: () => ({}) };
+    el.getBoundingClientRect = () => rect as DOMRect;
+    el.getClientRects = () => [rect] as unknown as DOMRectList;
+  }
+  return root;
+}
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+const byId = (id: string) => document.getElementById(id)!;
+
+function press(key: string, target: Element = document.activeElement ?? document.body): KeyboardEvent {
+  const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+  target.dispatchEvent(event);
+  handleNavigationKey(event, document);
+  return event;
+}
+
+// Two rows of three cards with a heading button between them, a bar at the bottom:
+//   a1 a2 a3        [more]
+//   b1 b2 b3
+//   [home]   [movies]
+const SCREEN = `
+  <div data-focusable tabindex="0" id="a1" data-box="0 0 100 150"></div>
+  <div data-focusable tabindex="0" id="a2" data-box="110 0 100 150"></div>
+  <div data-focusable tabindex="0" id="a3" data-box="220 0 100 150"></div>
+  <button id="more" data-box="400 170 60 30"></button>
+  <div data-focusable tabindex="0" id="b1" data-box="0 210 100 150"></div>
+  <div data-focusable tabindex="0" id="b2" data-box="110 210 100 150"></div>
+  <div data-focusable tabindex="0" id="b3" data-box="220 210 100 150"></div>
+  <div data-focusable tabindex="0" id="home" data-box="0 400 80 60"></div>
+  <div data-focusable tabindex="0" id="movies" data-box="240 400 80 60"></div>
+`;
+
+describe("getNextFocus", () => {
+  it.each<[string, Direction, string | null]>([
+    ["a1", "right", "a2"],
+    ["a3", "left", "a2"],
+    ["a1", "left", null],
+    ["a2", "down", "b2"],
+    ["b3", "up", "a3"],
+    ["b1", "down", "home"],
+    ["b3", "down", "movies"],
+    ["home", "right", "movies"],
+    ["a3", "right", "more"],
+    ["more", "down", "b3"],
+    ["home", "up", "b1"],
+  ])("from %s %s goes to %s", (from, direction, to) => {
+    fixture(SCREEN);
+    const next = getNextFocus(byId(from), direction, focusCandidates(document));
+    expect(next?.id ?? null).toBe(to);
+  });
+
+  it("steps into a control nested in an item with down, and back out with up", () => {
+    fixture(`
+      <div data-focusable tabindex="0" id="chip" data-box="0 0 100 40"><button id="press" data-box="2 2 96 36"></button></div>
+      <div data-focusable tabindex="0" id="next" data-box="110 0 100 40"><button data-box="112 2 96 36"></button></div>
+      <div data-focusable tabindex="0" id="cell" data-box="0 60 100 150"></div>`);
+    const all = focusCandidates(document);
+    expect(getNextFocus(byId("chip"), "down", all)?.id).toBe("press");
+    expect(getNextFocus(byId("press"), "up", all)?.id).toBe("chip");
+    expect(getNextFocus(byId("press"), "down", all)?.id).toBe("cell");
+    expect(getNextFocus(byId("chip"), "right", all)?.id).toBe("next");
+  });
+
+  it("skips inert screens, what a dialog hides, disabled and undrawn controls", () => {
+    fixture(`
+      <div inert><button id="below" data-box="0 0 50 50"></button></div>
+      <div aria-hidden="true"><button id="hidden" data-box="60 0 50 50"></button></div>
+      <button id="off" disabled data-box="120 0 50 50"></button>
+      <button id="none"></button>
+      <div tabindex="-1" id="container" data-box="0 100 400 400"><button id="ok" data-box="10 110 50 50"></button></div>`);
+    expect(focusCandidates(document).map((e) => e.id)).toEqual(["ok"]);
+  });
+});
+
+describe("handleNavigationKey", () => {
+  it("moves the focus with the arrows and keeps the browser from scrolling", () => {
+    fixture(SCREEN);
+    byId("a1").focus();
+    expect(press("ArrowRight").defaultPrevented).toBe(true);
+    expect(document.activeElement?.id).toBe("a2");
+    press("ArrowDown");
+    expect(document.activeElement?.id).toBe("b2");
+  });
+
+  it("focuses the first item on screen when nothing has the focus", () => {
+    fixture(SCREEN);
+    press("ArrowDown", document.body);
+    expect(document.activeElement?.id).toBe("a1");
+  });
+
+  it("lets a text field keep left and right until the caret is at its end", () => {
+    fixture(`<input id="field" value="abc" data-box="0 0 200 40"><button id="go" data-box="210 0 40 40"></button>`);
+    const field = byId("field") as HTMLInputElement;
+    field.focus();
+    field.setSelectionRange(1, 1);
+    expect(press("ArrowRight").defaultPrevented).toBe(false);
+    expect(document.activeElement).toBe(field);
+    field.setSelectionRange(3, 3);
+    press("ArrowRight");
+    expect(document.activeElement?.id).toBe("go");
+  });
+
+  it("leaves alone keys a control already handled", () => {
+    fixture(SCREEN);
+    byId("a1").focus();
+    const event = new KeyboardEvent("keydown", { key: "ArrowRight", cancelable: true });
+    event.preventDefault();
+    expect(handleNavigationKey(event, document)).toBe(false);
+    expect(document.activeElement?.id).toBe("a1");
+  });
+
+  it("clicks a focused button with the centre key, which browsers do not do by themselves", () => {
+    fixture(`<button id="b" data-box="0 0 40 40"></button>`);
+    let clicks = 0;
+    byId("b").addEventListener("click", () => clicks++);
+    byId("b").focus();
+    press("Select");
+    expect(clicks).toBe(1);
+  });
+});
+
+describe("keyAction", () => {
+  it.each<[Partial<KeyboardEvent>, string | null]>([
+    [{ key: "ArrowUp", keyCode: 38 }, "up"],
+    [{ key: "Left", keyCode: 0 }, "left"],
+    [{ key: "Unidentified", keyCode: 39 }, "right"],
+    [{ key: "", keyCode: 23 }, "select"],
+    [{ key: "Enter", keyCode: 13 }, "select"],
+    [{ key: "a", keyCode: 65 }, null],
+    [{ key: "Escape", keyCode: 27 }, null],
+  ])("%j means %s", (event, action) => {
+    expect(keyAction(event as KeyboardEvent)).toBe(action);
+  });
+});

@@ -1,0 +1,113 @@
+// One horizontal row of title cards with its heading and "See All" button (the home tab's rows).
+import { Button, Typography } from "@mui/material";
+import { Movie } from "../models/movie.ts";
+import { TvShow } from "../models/tv_show.ts";
+import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { ACCENT_COLOR } from "../app/constants.ts";
+import { MovieCard } from "./movie_card.tsx";
+import { TvShowCard } from "./tv_show_card.tsx";
+import { Spinner } from "./spinner.tsx";
+import type { Title } from "../controllers/movie_controller.ts";
+import "./catalogue.css";
+
+export interface ContentSectionProps {
+  title: string;
+  /** Elements that are neither a movie nor a show take no room. */
+  items: readonly unknown[];
+  isLoading: boolean;
+  onItemTap: (item: Title) => void;
+  onSeeAll: () => void;
+}
+
+const STRIP_HEIGHT = 200;
+const PLACEHOLDERS = 5;
+
+/** The card of a title, or null for anything else. */
+export function titleCard(item: unknown, onTap: () => void) {
+  if (item instanceof Movie) return <MovieCard movie={item} onTap={onTap} />;
+  if (item instanceof TvShow) return <TvShowCard tvShow={item} onTap={onTap} />;
+  return null;
+}
+
+/** A stable key per title; a movie and a show may share an id. */
+export function titleKey(item: Title, index: number): string {
+  return `${item instanceof TvShow ? "s" : "m"}${item.id}-${index}`;
+}
+
+function LoadingStrip() {
+  const boxes = [];
+  for (let i = 0; i < PLACEHOLDERS; i++) {
+    boxes.push(
+      <div
+        key={i}
+        data-testid="row-placeholder"
+        style={{
+          flex: "none",
+          width: 140,
+          height: "100%",
+          marginRight: 10,
+          borderRadius: 8,
+          background: "#424242",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Spinner size={28} color={ACCENT_COLOR} />
+      </div>,
+    );
+  }
+  return (
+    <div className="vt-hide-scrollbar" style={{ height: STRIP_HEIGHT, display: "flex", overflowX: "auto", padding: "0 16px" }}>
+      {boxes}
+    </div>
+  );
+}
+
+export function ContentSection({ title, items, isLoading, onItemTap, onSeeAll }: ContentSectionProps) {
+  let strip;
+  if (isLoading) {
+    strip = <LoadingStrip />;
+  } else if (items.length === 0) {
+    strip = (
+      <div style={{ height: STRIP_HEIGHT, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Typography sx={{ color: "#9E9E9E" }}>No content available</Typography>
+      </div>
+    );
+  } else {
+    const entries = [];
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (!(item instanceof Movie) && !(item instanceof TvShow)) continue;
+      const tap = () => onItemTap(item);
+      entries.push(
+        <div key={titleKey(item, i)} style={{ flex: "none", width: 140, height: "100%", marginRight: 10 }}>
+          {TvFocusManager.createFocusableItem(titleCard(item, tap), tap, { label: item.title, style: { height: "100%" } })}
+        </div>,
+      );
+    }
+    strip = (
+      <div
+        role="list"
+        aria-label={title}
+        className="vt-hide-scrollbar"
+        style={{ height: STRIP_HEIGHT, display: "flex", overflowX: "auto", overflowY: "hidden", padding: "0 16px", boxSizing: "border-box" }}
+      >
+        {entries}
+      </div>
+    );
+  }
+  return (
+    <section aria-label={title}>
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 8px 8px 16px" }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: "text.primary" }}>
+          {title}
+        </Typography>
+        <Button variant="text" onClick={onSeeAll} sx={{ color: ACCENT_COLOR, fontWeight: 700, textTransform: "none" }}>
+          See All
+        </Button>
+      </div>
+      {strip}
+    </section>
+  );
+}

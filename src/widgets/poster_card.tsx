@@ -1,0 +1,57 @@
+// The one design behind MovieCard and TvShowCard: a poster face 140 wide with a margin of 10
+// on its right, the "PREMIUM" badge and the rating strip. No title text, no year.
+import { useTheme } from "@mui/material/styles";
+import ErrorIcon from "@mui/icons-material/Error";
+import { NetworkImage } from "../platform/network_image.tsx";
+import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { Spinner, StarGlyph } from "./spinner.tsx";
+import "./catalogue.css";
+
+export interface PosterCardProps {
+  title: string;
+  poster: string;
+  premiumOnly: boolean;
+  rating: number;
+  onTap: () => void;
+}
+
+/** A rating with one decimal: 8 shows as "8.0". */
+export function formatRating(rating: number): string {
+  return (Number.isFinite(rating) ? rating : 0).toFixed(1);
+}
+
+const loadingView = (
+  <div className="vt-card-state">
+    <Spinner size={24} />
+  </div>
+);
+
+const errorView = (
+  <div className="vt-card-state" style={{ color: "#9E9E9E" }}>
+    <ErrorIcon aria-label="Image failed to load" />
+  </div>
+);
+
+export function PosterCard({ title, poster, premiumOnly, rating, onTap }: PosterCardProps) {
+  const theme = useTheme();
+  return (
+    <div className="vt-card" style={{ width: "100%", maxWidth: 150, paddingRight: 10 }} data-testid="title-card">
+      {TvFocusManager.createFocusableItem(
+        <div className="vt-card-face" style={{ background: theme.palette.background.paper, maxWidth: "none", height: "100%" }}>
+          <NetworkImage src={poster} alt={title} fit="cover" placeholder={loadingView} error={errorView} />
+          {premiumOnly && (
+            <span className="vt-premium-badge" style={{ top: 8, right: 8 }}>
+              PREMIUM
+            </span>
+          )}
+          <div className="vt-card-strip">
+            <StarGlyph size={16} />
+            <span className="vt-rating">{formatRating(rating)}</span>
+          </div>
+        </div>,
+        onTap,
+        { label: title, style: { flex: "1 1 auto", minWidth: 0, maxWidth: 140, height: "100%" } },
+      )}
+    </div>
+  );
+}
