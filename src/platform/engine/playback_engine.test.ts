@@ -164,6 +164,13 @@ describe("failures", () => {
     expect(of(EngineEvents.ERROR)).toHaveLength(2);
   });
 
+  it("reports a missing local file as one fatal error", async () => {
+    const { engine, of } = setup();
+    await expect(engine.open("file:///documents/gone.mp4")).resolves.toBeUndefined();
+    expect(of(EngineEvents.ERROR).map((e) => [e.fatal, e.message])).toEqual([[true, expect.stringContaining("No such file")]]);
+    expect(engine.state).toMatchObject({ uri: null, buffering: false });
+  });
+
   it.each([
     ["NotAllowedError", ["autoplay"]],
     ["AbortError", []],
