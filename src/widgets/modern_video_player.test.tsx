@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { NavigatorState } from "../app/navigator.ts";
+import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/index.ts";
+import { EngineEvents } from "../platform/engine/index.ts";
+import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { mountScreen, snackbarText, unmountScreens } from "./details_test_support.tsx";
+import { audioTrack, engineTracks, FakePlaybackEngine, subtitleTrack } from "./fake_playback_engine.ts";
+import { ModernVideoPlayer } from "./modern_video_player.tsx";
+
+let engine: FakePlaybackEngine;
+let platform: FakePlatform;
+let nav: NavigatorState;
+
+function Home() {
+  return <div>home</div>;
+}
+
+async function openPlayer(options: { tv?: boolean } = {}) {
+  TvFocusManager.resetForTests();
+  platform.deviceInfo.setTv(options.tv ?? false);
+  await TvFocusManager.checkIsTV();
+  nav = mountScreen(<Home />);
+  await act(async () => {
+    void nav.push(
+      <ModernVideoPlayer
+        videoUrl="https://media.example/hls/master.m3u8"
+        title="Sample Movie"
+        onPositionChanged={() => undefined}
+        onVideoEnded={() => undefined}
+        deps={{ createEngine: () => engine, setMediaSession: () => () => undefined }}
+      />,
+    );
+  });
+  return screen.getByText("Sample Movie").closest<HTMLElement>("[data-role='video-player']")!;
+}
+
+function key(target: Element, k: string, init: KeyboardEventInit = {}) {
+  fireEvent.keyDown(target, { key: k, ...init });
+}
+
+beforeEach(() => {
+  engine = new FakePlaybackEngine();
+  platform = createFakePlatform();
+  setPlatform(platform);
+});
+
+afterEach(() => {
+  unmountScreens();
+  setPlatform(null);
+  TvFocusManager.resetForTests();
+});
+
+describe("ModernVideoPlayer", () => {
+  it("draws ten controls; a tap on the view toggles the overlay, a tap on a control does not", async () => {
+    const root = await openPlayer();
+    const labels = ["Back", "Audio tracks", "Subtitles", "Screen fit", "Back 10 seconds", "Play", "Forward 10 seconds", "Volume", "Brightness", "Fullscreen"];
+    for (const label of labels) expect(within(root).getByLabelText(label)).toBeInTheDocument();
+    expect(within(root).getByText("1.0x")).toBeInTheDocument();
+
+    fireEvent.click(within(root).getByLabelText("Play"));
+    expect(engine.callsOf("playOrPause")).toHaveLength(1);
+    expect(root.querySelector("[data-role='player-controls']")).not.toBeNull();
+
+    fireEvent.click(root);
+    expect(root.querySelector("[data-role='player-controls']")).toBeNull();
+    fireEvent.click(root);
+    expect(root.querySelector("[data-role='player-controls']")).not.toBeNull();
+  });
+
+  it("the overlay's keys: hidden, the first only shows it; Enter toggles; a focused button takes its own select; Back is left to the navigator", async () => {
+    const root = await openPlayer({ tv: true });
+    expect(document.activeElement).toBe(root);
+    fireEvent.click(root);
+    expect(root.querySelector("[data-role='player-controls']")).toBeNull();
+
+    key(root, "Enter");
+    expect(root.querySelector("[data-role='player-controls']")).not.toBeNull();
+    expect(engine.callsOf("playOrPause")).toHaveLength(0);
+    key(root, "Enter");
+    key(root, "MediaPlayPause", { keyCode: 179 });
+    expect(engine.callsOf("playOrPause")).toHaveLength(2);
+
+    const fit = within(root).getByLabelText("Screen fit");
+    fit.focus();
+    key(fit, "Enter");
+    expect(engine.callsOf("playOrPause")).toHaveLength(2);
+    expect(snackbarText()).toContain("ভিডিও ফিট মোড: ক্রপ ফিল");
+
+    const escape = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    root.dispatchEvent(escape);
+    expect(escape.defaultPrevented).toBe(false);
+  });
+
+  it("keys reach the player when the focus fell to the page", async () => {
+    const root = await openPlayer({ tv: true });
+    fireEvent.click(root);
+    (document.activeElement as HTMLElement).blur();
+    expect(document.activeElement).toBe(document.body);
+    key(document.body, "ArrowRight");
+    expect(root.querySelector("[data-role='player-controls']")).not.toBeNull();
+    expect(document.activeElement).toBe(root);
+    act(() => engine.emit(EngineEvents.POSITION, 30_000));
+    key(root, "ArrowRight");
+    expect(engine.callsOf("seek")).toEqual([[40_000]]);
+  });
+
+  it("outside fullscreen the picture sits in a 16:9 box unless the fit is not contain", async () => {
+    const root = await openPlayer();
+    expect(root.querySelector("[data-role='player-16x9']")).not.toBeNull();
+    fireEvent.click(within(root).getByLabelText("Screen fit"));
+    expect(root.querySelector("[data-role='player-16x9']")).toBeNull();
+    expect(engine.viewFits.at(-1)).toBe("cover");
+  });
+
+  it("the volume slider at 0 mutes the engine and shows the volume-off icon", async () => {
+    const root = await openPlayer();
+    fireEvent.click(within(root).getByLabelText("Volume"));
+    const slider = root.querySelector<HTMLInputElement>("[data-role='player-volume-slider'] input")!;
+    fireEvent.change(slider, { target: { value: 0 } });
+    expect(engine.callsOf("setVolume")).toEqual([[0]]);
+    expect(within(root).getByLabelText("Volume").querySelector("[data-testid='VolumeOffIcon']")).not.toBeNull();
+  });
+
+  it("the audio dialog lists the named entries and selects one", async () => {
+    engine.setState({ tracks: engineTracks([audioTrack("a1", undefined, "eng")]) });
+    const root = await openPlayer();
+    act(() => engine.emit(EngineEvents.TRACKS, engineTracks([audioTrack("a1", undefined, "eng")])));
+    fireEvent.click(within(root).getByLabelText("Audio tracks"));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("অডিও ট্র্যাক (3টি)")).toBeInTheDocument();
+    expect(within(dialog).getAllByRole("generic", { name: /./ }).map((e) => e.getAttribute("aria-label"))).toEqual(["Default", "Audio 2", "English"]);
+    // The code line shows only when it says more than the name.
+    expect(within(dialog).queryByText("eng")).toBeNull();
+    fireEvent.click(within(dialog).getByLabelText("English"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(engine.callsOf("setAudioTrack")).toEqual([["a1"]]);
+  });
+
+  it("the audio button does nothing while there are no tracks", async () => {
+    engine.setState({ tracks: { audio: [], subtitle: [] } });
+    const root = await openPlayer();
+    fireEvent.click(within(root).getByLabelText("Audio tracks"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("the subtitle dialog: rows, delay block, embedded choice resets the delay, online search row", async () => {
+    const tracks = engineTracks([], [subtitleTrack("s1", undefined, "eng")]);
+    engine.setState({ tracks });
+    const root = await openPlayer();
+    fireEvent.click(within(root).getByLabelText("Subtitles"));
+    let dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("সাবটাইটেল")).toBeInTheDocument();
+    expect(within(dialog).getByLabelText("সাবটাইটেল বন্ধ").querySelector("[data-selected='true']")).not.toBeNull();
+    const label = () => within(screen.getByRole("dialog")).getByText(/^[+-]\d+\.\ds$/).textContent;
+    expect(label()).toBe("+0.0s");
+    for (let i = 0; i < 3; i++) fireEvent.click(within(dialog).getByLabelText("০.৫ সে. বাড়াও"));
+    expect(label()).toBe("+1.5s");
+    await waitFor(() => expect(engine.subDelay).toBe("1.50"));
+    fireEvent.click(within(dialog).getByLabelText("রিসেট"));
+    fireEvent.click(within(dialog).getByLabelText("০.৫ সে. কমাও"));
+    expect(label()).toBe("-0.5s");
+    await waitFor(() => expect(engine.subDelay).toBe("-0.50"));
+
+    fireEvent.click(within(dialog).getByLabelText("English"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(engine.callsOf("setSubtitleTrack").at(-1)).toEqual(["s1"]);
+    await waitFor(() => expect(engine.subDelay).toBe("0.00"));
+    expect(within(root).getByLabelText("Subtitles").querySelector("[data-testid='SubtitlesIcon']")).not.toBeNull();
+
+    fireEvent.click(within(root).getByLabelText("Subtitles"));
+    dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByLabelText("English").querySelector("[data-selected='true']")).not.toBeNull();
+    fireEvent.click(within(dialog).getByLabelText("অনলাইনে সাবটাইটেল খুঁজুন"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(snackbarText()).toContain("Unavailable");
+  });
+
+  it("Back leaves the player and the engine is released", async () => {
+    const root = await openPlayer();
+    fireEvent.click(within(root).getByLabelText("Back"));
+    await waitFor(() => expect(screen.queryByText("Sample Movie")).toBeNull());
+    expect(engine.disposed).toBe(true);
+    expect(nav.stack).toHaveLength(1);
+  });
+});

@@ -1,0 +1,500 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorState, navigatorKey } from "../app/navigator.ts";
+import { resetLogChannels, setLogSink } from "../app/log.ts";
+import { FakeScreenControl } from "../platform/fakes/screen_control_fake.ts";
+import { EngineError, EngineEvents } from "../platform/engine/index.ts";
+import { audioTrack, engineTracks, FakePlaybackEngine, subtitleTrack } from "./fake_playback_engine.ts";
+import { formatDelayLabel, formatDuration, formatSpeed } from "./player_format.ts";
+import { VideoPlayerState, type ModernVideoPlayerArgs, type VideoPlayerDeps } from "./video_player_state.ts";
+
+let engine: FakePlaybackEngine;
+let screen: FakeScreenControl;
+let nav: NavigatorState;
+let lines: string[];
+
+function makePlayer(args: Partial<ModernVideoPlayerArgs> = {}, deps: VideoPlayerDeps = {}): VideoPlayerState {
+  const state = new VideoPlayerState(
+    { videoUrl: "https://media.example/movie.mp4", title: "Movie", onPositionChanged: () => undefined, onVideoEnded: () => undefined, ...args },
+    { createEngine: () => engine, screenControl: () => screen, setMediaSession: () => () => undefined, ...deps },
+  );
+  state.start();
+  return state;
+}
+
+function snackText(): string | null {
+  return nav.overlays.snackbar?.message ?? null;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  engine = new FakePlaybackEngine();
+  screen = new FakeScreenControl();
+  nav = new NavigatorState(null);
+  navigatorKey.currentState = nav;
+  lines = [];
+  setLogSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  navigatorKey.currentState = null;
+  resetLogChannels();
+});
+
+describe("start", () => {
+  it("opens the URL as it is; a file:// URI also sets the rate to 1.0", async () => {
+    makePlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.callsOf("open")).toEqual([["https://media.example/movie.mp4"]]);
+    expect(engine.callsOf("setRate")).toEqual([]);
+
+    engine = new FakePlaybackEngine();
+    makePlayer({ videoUrl: "file:///downloads/movie.mp4" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.callsOf("open")).toEqual([["file:///downloads/movie.mp4"]]);
+    expect(engine.callsOf("setRate")).toEqual([[1]]);
+  });
+
+  it("reads the device brightness; a failure leaves 0.5", async () => {
+    screen.brightness = 0.8;
+    const a = makePlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a._brightness).toBe(0.8);
+
+    screen.failures.set("getBrightness", new Error("no"));
+    const b = makePlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b._brightness).toBe(0.5);
+  });
+
+  it("detects tracks at 500 ms and 1500 ms", async () => {
+    const state = makePlayer();
+    engine.setState({ tracks: engineTracks([audioTrack("a1", undefined, "eng")]) });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(state._audioTracks).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._audioTracks.map((t) => t.name)).toEqual(["Default", "Audio 2", "English"]);
+    engine.setState({ tracks: engineTracks([audioTrack("a1", undefined, "eng"), audioTrack("a2", undefined, "ben")]) });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._audioTracks.map((t) => t.name)).toEqual(["Default", "Audio 2", "English", "Bengali"]);
+  });
+});
+
+describe("position report", () => {
+  it.each([
+    ["reports each new multiple of 10 s once", [9_900, 10_000, 10_400, 15_000, 20_000, 20_999], [10_000, 20_000]],
+    ["never below 1 s", [0, 400, 999], []],
+    ["seeking back to a reported second reports it again", [10_000, 20_000, 10_000], [10_000, 20_000, 10_000]],
+  ])("%s", (_name, positions, reported) => {
+    const got: number[] = [];
+    makePlayer({ onPositionChanged: (p) => got.push(p) });
+    for (const p of positions) engine.emit(EngineEvents.POSITION, p);
+    expect(got).toEqual(reported);
+  });
+
+  it("a failing callback is logged and the reports go on", async () => {
+    let calls = 0;
+    makePlayer({
+      onPositionChanged: (p) => {
+        calls++;
+        if (p === 10_000) throw new Error("store full");
+        return Promise.reject(new Error("later"));
+      },
+    });
+    engine.emit(EngineEvents.POSITION, 10_000);
+    engine.emit(EngineEvents.POSITION, 20_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toBe(2);
+    expect(lines).toContain("Error in position callback: Error: store full");
+    expect(lines).toContain("Error in position callback: Error: later");
+  });
+});
+
+describe("resume", () => {
+  it("waits for duration and playing, then pauses, seeks and plays", async () => {
+    makePlayer({ startPosition: 40_000 });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(engine.callsOf("seek")).toEqual([]);
+    engine.setState({ duration: 100_000, playing: true });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(engine.callsOf("pause")).toHaveLength(1);
+    expect(engine.callsOf("seek")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(engine.callsOf("seek")).toEqual([[40_000]]);
+    expect(engine.callsOf("play")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(engine.callsOf("play")).toHaveLength(1);
+    expect(lines).toContain("Successfully seeked to: 40 seconds");
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["zero", 0],
+  ])("a start position %s neither waits nor seeks", async (_name, startPosition) => {
+    makePlayer({ startPosition });
+    engine.setState({ duration: 100_000, playing: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.callsOf("pause")).toEqual([]);
+    expect(engine.callsOf("seek")).toEqual([]);
+  });
+
+  it("does not seek to or beyond the end", async () => {
+    makePlayer({ startPosition: 100_000 });
+    engine.setState({ duration: 100_000, playing: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.callsOf("seek")).toEqual([]);
+  });
+
+  it("checks once more after the fifteenth wait, then gives up", async () => {
+    makePlayer({ startPosition: 40_000 });
+    await vi.advanceTimersByTimeAsync(15 * 400 - 1);
+    engine.setState({ duration: 100_000, playing: true });
+    await vi.advanceTimersByTimeAsync(1 + 500);
+    expect(engine.callsOf("seek")).toEqual([[40_000]]);
+
+    engine = new FakePlaybackEngine();
+    makePlayer({ startPosition: 40_000 });
+    await vi.advanceTimersByTimeAsync(15 * 400);
+    engine.setState({ duration: 100_000, playing: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.callsOf("seek")).toEqual([]);
+    expect(engine.callsOf("pause")).toEqual([]);
+    expect(lines.filter((l) => l.startsWith("Error seeking"))).toEqual([]);
+  });
+
+  it("a player closed while waiting does nothing more", async () => {
+    const state = makePlayer({ startPosition: 40_000 });
+    await vi.advanceTimersByTimeAsync(400);
+    state.dispose();
+    engine.setState({ duration: 100_000, playing: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.callsOf("seek")).toEqual([]);
+  });
+
+  it("a failed seek is logged and playback is started", async () => {
+    engine.failures.set("seek", new Error("bad seek"));
+    engine.setState({ duration: 100_000, playing: true });
+    makePlayer({ startPosition: 40_000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lines).toContain("Error seeking to initial position: Error: bad seek");
+    expect(engine.callsOf("play")).toHaveLength(1);
+  });
+
+  it("a new start position from the host resumes again", async () => {
+    const state = makePlayer();
+    engine.setState({ duration: 100_000, playing: true });
+    state.updateStartPosition(50_000);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(engine.callsOf("seek")).toEqual([[50_000]]);
+  });
+});
+
+describe("overlay", () => {
+  it("hides 3 s after playing starts; paused it stays", async () => {
+    const state = makePlayer();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state._showControls).toBe(true);
+    engine.emit(EngineEvents.PLAYING, true);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(state._showControls).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._showControls).toBe(false);
+    expect(state._controlsAnimationTarget).toBe(0);
+  });
+
+  it("a timer that fires while paused leaves the overlay", async () => {
+    const state = makePlayer();
+    engine.emit(EngineEvents.PLAYING, true);
+    engine.emit(EngineEvents.PLAYING, false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state._showControls).toBe(true);
+  });
+
+  it("hidden, the first key only shows it; the next one acts", () => {
+    const state = makePlayer();
+    state._toggleControls();
+    expect(state._showControls).toBe(false);
+    engine.emit(EngineEvents.POSITION, 30_000);
+
+    expect(state._handleKey("right")).toBe(true);
+    expect(state._showControls).toBe(true);
+    expect(engine.callsOf("seek")).toEqual([]);
+
+    expect(state._handleKey("right")).toBe(true);
+    expect(state._handleKey("left")).toBe(true);
+    expect(engine.callsOf("seek")).toEqual([[40_000], [20_000]]);
+    expect(state._handleKey("select")).toBe(true);
+    expect(engine.callsOf("playOrPause")).toHaveLength(1);
+    expect(state._handleKey("other")).toBe(false);
+  });
+
+  it("left and right move the focus along a bar when a button has it", () => {
+    const state = makePlayer();
+    expect(state._handleKey("left", { onButton: true })).toBe(false);
+    expect(engine.callsOf("seek")).toEqual([]);
+  });
+
+  it("hiding clears both sliders", () => {
+    const state = makePlayer();
+    state._toggleVolumeSlider();
+    expect(state._showVolumeSlider).toBe(true);
+    state._toggleBrightnessSlider();
+    expect([state._showVolumeSlider, state._showBrightnessSlider]).toEqual([false, true]);
+    state._toggleControls();
+    expect([state._showVolumeSlider, state._showBrightnessSlider]).toEqual([false, false]);
+  });
+});
+
+describe("media keys", () => {
+  it("act once per press, also when the system's media session reports the same press", () => {
+    let now = 1_000;
+    let session: Record<string, (() => void) | undefined> = {};
+    const state = makePlayer(
+      {},
+      {
+        now: () => now,
+        setMediaSession: (_info, handlers) => {
+          session = handlers as Record<string, () => void>;
+          return () => undefined;
+        },
+      },
+    );
+    state._toggleControls();
+    expect(state._handleKey({ media: "playPause" })).toBe(true);
+    expect(state._showControls).toBe(true);
+    session.pause?.();
+    expect(engine.callsOf("playOrPause")).toHaveLength(1);
+
+    now += 2_000;
+    expect(state._handleKey({ media: "playPause" }, { repeat: true })).toBe(true);
+    expect(engine.callsOf("playOrPause")).toHaveLength(1);
+
+    engine.emit(EngineEvents.POSITION, 30_000);
+    session.seekForward?.();
+    state._handleKey({ media: "forward" });
+    expect(engine.callsOf("seek")).toEqual([[40_000]]);
+    now += 2_000;
+    state._handleKey({ media: "rewind" });
+    expect(engine.callsOf("seek")).toEqual([[40_000], [20_000]]);
+  });
+
+  it.each([
+    ["play while paused plays", "play", false, 1],
+    ["play while playing does nothing", "play", true, 0],
+    ["pause while playing pauses", "pause", true, 1],
+  ] as const)("%s", (_name, media, playing, toggles) => {
+    const state = makePlayer();
+    engine.emit(EngineEvents.PLAYING, playing);
+    state._handleKey({ media });
+    expect(engine.callsOf("playOrPause")).toHaveLength(toggles);
+  });
+});
+
+describe("controls", () => {
+  it("the fit cycle returns to contain, naming each mode", () => {
+    const state = makePlayer();
+    const messages: string[] = [];
+    const fits: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      state._toggleScreenFit();
+      messages.push(nav.overlays.snackbar!.message);
+      fits.push(`${state._currentFit}:${state._isCustomFit}`);
+      nav.overlays.hideCurrentSnackBar();
+    }
+    expect(messages).toEqual(["ক্রপ ফিল", "স্ট্রেচ", "ফিট প্রস্থ", "ফিট উচ্চতা", "ফিট স্ক্রিন"].map((l) => `ভিডিও ফিট মোড: ${l}`));
+    expect(fits).toEqual(["cover:true", "fill:true", "fitWidth:true", "fitHeight:true", "contain:false"]);
+  });
+
+  it("the seek slider maps to the duration and is 0 without one", () => {
+    const state = makePlayer();
+    engine.emit(EngineEvents.POSITION, 5_000);
+    expect(state.seekValue).toBe(0);
+    engine.emit(EngineEvents.DURATION, 20_000);
+    expect(state.seekValue).toBe(0.25);
+    state._onSeekSliderChanged(0.33333);
+    expect(engine.callsOf("seek")).toEqual([[6_667]]);
+  });
+
+  it("volume goes to the engine on 0-100; brightness to the screen, failures ignored", async () => {
+    const state = makePlayer();
+    state._changeVolume(0);
+    state._changeVolume(0.45);
+    expect(engine.callsOf("setVolume")).toEqual([[0], [45]]);
+    screen.failures.set("setBrightness", new Error("denied"));
+    state._changeBrightness(0.2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._brightness).toBe(0.2);
+  });
+
+  it("an engine error hides the spinner and is logged", () => {
+    const state = makePlayer();
+    engine.emit(EngineEvents.BUFFERING, true);
+    expect(state._isBuffering).toBe(true);
+    engine.emit(EngineEvents.ERROR, new EngineError("network", "gone"));
+    expect(state._isBuffering).toBe(false);
+    expect(lines).toContain("Player error: EngineError: gone");
+  });
+
+  it("the end of the media calls onVideoEnded", () => {
+    const ended = vi.fn();
+    makePlayer({ onVideoEnded: ended });
+    engine.emit(EngineEvents.COMPLETED, false);
+    expect(ended).not.toHaveBeenCalled();
+    engine.emit(EngineEvents.COMPLETED, true);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("texts", () => {
+  it.each([
+    [0, "00:00:00"],
+    [(5 * 60 + 7) * 1000 + 999, "00:05:07"],
+    [(3600 + 2 * 60 + 3) * 1000, "01:02:03"],
+    [100 * 3_600_000, "100:00:00"],
+  ])("formatDuration(%d) is %s", (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+
+  it.each([
+    [0, "+0.0s"],
+    [1.5, "+1.5s"],
+    [-0.5, "-0.5s"],
+    [-0, "+0.0s"],
+  ])("delay %d reads %s", (seconds, text) => {
+    expect(formatDelayLabel(seconds)).toBe(text);
+  });
+
+  it("speed label", () => {
+    expect([formatSpeed(1), formatSpeed(1.25)]).toEqual(["1.0x", "1.25x"]);
+  });
+});
+
+describe("tracks", () => {
+  const media = engineTracks([audioTrack("a1", undefined, "eng"), audioTrack("a2", undefined, "ben")], [subtitleTrack("s1", undefined, "eng"), subtitleTrack("s2", "Signs", "ben")]);
+
+  it("new track lists are read, and subtitles stay off until one is chosen", () => {
+    const state = makePlayer();
+    engine.emit(EngineEvents.TRACKS, media);
+    expect(state._subtitleTracks.map((t) => t.name)).toEqual(["English", "Bengali"]);
+    expect(engine.callsOf("setSubtitleTrack")).toEqual([["no"]]);
+
+    state._chooseSubtitleTrack(1);
+    engine.emit(EngineEvents.TRACKS, media);
+    expect(engine.callsOf("setSubtitleTrack")).toEqual([["no"], ["s2"]]);
+  });
+
+  it("selecting an audio entry selects its engine track; outside the list only the index moves", async () => {
+    const state = makePlayer();
+    engine.emit(EngineEvents.TRACKS, media);
+    state._selectAudioTrack(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.callsOf("setAudioTrack")).toEqual([["a2"]]);
+    expect(lines).toContain("Selected audio track: ben");
+    state._selectAudioTrack(9);
+    expect(state._selectedAudioIndex).toBe(9);
+    expect(engine.callsOf("setAudioTrack")).toHaveLength(1);
+  });
+
+  it("delay steps, reset, and the engine's two-decimal value; an embedded track resets it", async () => {
+    const state = makePlayer();
+    engine.emit(EngineEvents.TRACKS, media);
+    for (let i = 0; i < 3; i++) state._stepSubtitleDelay(0.5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([formatDelayLabel(state._subtitleDelay), engine.subDelay]).toEqual(["+1.5s", "1.50"]);
+    state._stepSubtitleDelay(0, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([formatDelayLabel(state._subtitleDelay), engine.subDelay]).toEqual(["+0.0s", "0.00"]);
+    state._stepSubtitleDelay(-0.5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([formatDelayLabel(state._subtitleDelay), engine.subDelay]).toEqual(["-0.5s", "-0.50"]);
+
+    state._chooseSubtitleTrack(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state._subtitleDelay, engine.subDelay]).toEqual([0, "0.00"]);
+    state._turnSubtitlesOff();
+    state._stepSubtitleDelay(0.5);
+    state._turnSubtitlesOff();
+    expect(state._subtitleDelay).toBe(0.5);
+  });
+
+  it("an engine that refuses the delay keeps the shown value", async () => {
+    engine.failures.set("setProperty", new EngineError("property", "no"));
+    const state = makePlayer();
+    state._stepSubtitleDelay(0.5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._subtitleDelay).toBe(0.5);
+    expect(lines).toContain("Error setting subtitle delay: EngineError: no");
+  });
+});
+
+describe("the service's Bengali subtitle", () => {
+  it("loads 3 s after start and becomes the active subtitle", async () => {
+    const state = makePlayer({ bengaliSubtitleUrl: "https://cdn.example/bn.srt" });
+    state._chooseSubtitleTrack(0);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(engine.callsOf("addExternalSubtitle")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.callsOf("addExternalSubtitle")).toEqual([["https://cdn.example/bn.srt", "বাংলা সাবটাইটেল (সংরক্ষিত)", "bn"]]);
+    expect(state._activeOnlineSubtitle).toEqual({ displayName: "বাংলা সাবটাইটেল (সংরক্ষিত)", language: "bn", url: "https://cdn.example/bn.srt" });
+    expect(state._selectedSubtitleIndex).toBe(-1);
+    expect(snackText()).toBe("✅ বাংলা সাবটাইটেল লোড হয়েছে!");
+    // The engine lists the added file: it is not switched off again.
+    expect(engine.callsOf("setSubtitleTrack")).not.toContainEqual(["no"]);
+  });
+
+  it("a local copy is preferred; a refused file leaves the state and says why", async () => {
+    engine.failures.set("addExternalSubtitle", new EngineError("subtitle", "The subtitle file holds no readable cues"));
+    const downloadAndSave = vi.fn(async () => "file:///tmp/bn.srt");
+    const state = makePlayer({ bengaliSubtitleUrl: "https://cdn.example/bn.srt" }, { downloadAndSave });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(downloadAndSave).toHaveBeenCalledWith("https://cdn.example/bn.srt", false);
+    expect(engine.callsOf("addExternalSubtitle")[0]?.[0]).toBe("file:///tmp/bn.srt");
+    expect(state._activeOnlineSubtitle).toBeNull();
+    expect(snackText()).toBe("❌ সাবটাইটেল লোড এরর: EngineError: The subtitle file holds no readable cues");
+  });
+
+  it("a translation without a file is an error", async () => {
+    const state = makePlayer();
+    await state._loadWyzieSubtitle({ displayName: "English", language: "en", url: "https://subs.example/en.srt" }, true);
+    expect(engine.callsOf("addExternalSubtitle")).toEqual([]);
+    expect(snackText()).toBe("❌ সাবটাইটেল লোড এরর: Exception: Subtitle URI could not be resolved");
+  });
+
+  it.each([null, ""])("no subtitle address (%j): nothing is loaded", async (bengaliSubtitleUrl) => {
+    makePlayer({ bengaliSubtitleUrl });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(engine.callsOf("addExternalSubtitle")).toEqual([]);
+  });
+});
+
+describe("disposal", () => {
+  it("runs in order and goes on past a failing engine", async () => {
+    engine.failures.set("stop!", new Error("stuck"));
+    const state = makePlayer();
+    state._setAutoLandscape();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.liveSubscriptions).toBe(7);
+    screen.calls.length = 0;
+
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.liveSubscriptions).toBe(0);
+    expect(engine.calls.slice(-2).map((c) => c.op)).toEqual(["stop", "dispose"]);
+    expect(lines).toContain("Error during player disposal: Error: stuck");
+    expect(screen.calls).toEqual([
+      { op: "setKeepScreenOn", on: false },
+      { op: "setSystemUiMode", mode: "manual" },
+      { op: "setAllowedOrientations", orientations: ["landscapeLeft", "landscapeRight", "portraitUp", "portraitDown"] },
+    ]);
+  });
+
+  it("timers and events after disposal touch nothing", async () => {
+    const ended = vi.fn();
+    const state = makePlayer({ bengaliSubtitleUrl: "https://cdn.example/bn.srt", onVideoEnded: ended });
+    state.dispose();
+    engine.emit(EngineEvents.COMPLETED, true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(ended).not.toHaveBeenCalled();
+    expect(engine.callsOf("addExternalSubtitle")).toEqual([]);
+  });
+});
