@@ -92,7 +92,8 @@ describe("createFocusableItem", () => {
     const outer = vi.fn();
     const inner = vi.fn();
     render(TvFocusManager.createFocusableItem(TvFocusManager.createFocusableItem(<span>Inner</span>, inner, { label: "inner" }), outer, { label: "outer" }));
-    expect(screen.getByLabelText("inner")).not.toHaveAttribute("tabindex");
+    expect(screen.getByText("Inner").parentElement).not.toHaveAttribute("tabindex");
+    expect(screen.getAllByLabelText(/inner|outer/)).toHaveLength(1);
     fireEvent.click(screen.getByText("Inner"));
     expect(inner).toHaveBeenCalledOnce();
     expect(outer).not.toHaveBeenCalled();

@@ -72,6 +72,8 @@ export class FocusNode {
 
 /** Set inside a focusable item: a nested one leaves the focus to it (one stop per item). */
 const InsideFocusable = createContext(false);
+/** Set inside any tap target: a nested one leaves the accessible name to the outer one. */
+const InsideTapTarget = createContext(false);
 
 // Elements that take a tap of their own; a wrapper leaves taps inside them to them, as the
 // innermost tap target wins on a touch screen.
@@ -107,18 +109,21 @@ export function FocusableItem(props: FocusableItemProps) {
 }
 
 function PlainTapTarget({ children, onTap, style, className, label }: FocusableItemProps) {
+  const nested = useContext(InsideTapTarget);
   return (
-    <div
-      data-tap-target=""
-      aria-label={label}
-      className={className}
-      style={{ cursor: "pointer", ...style }}
-      onClick={(e) => {
-        if (!tapIsForInner(e)) onTap();
-      }}
-    >
-      {children}
-    </div>
+    <InsideTapTarget.Provider value>
+      <div
+        data-tap-target=""
+        aria-label={nested ? undefined : label}
+        className={className}
+        style={{ cursor: "pointer", ...style }}
+        onClick={(e) => {
+          if (!tapIsForInner(e)) onTap();
+        }}
+      >
+        {children}
+      </div>
+    </InsideTapTarget.Provider>
   );
 }
 
@@ -138,7 +143,6 @@ function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FF
       if (focusNode?.element === el) focusNode.attach(null);
     };
     // Autofocus applies to the first draw only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focusNode]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -150,39 +154,41 @@ function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FF
 
   return (
     <InsideFocusable.Provider value>
-      <div
-        ref={ref}
-        tabIndex={0}
-        data-focusable=""
-        data-tap-target=""
-        data-focused={focused ? "true" : "false"}
-        aria-label={label}
-        className={className}
-        style={{
-          cursor: "pointer",
-          outline: "none",
-          border: `2px solid ${focused ? focusColor : "transparent"}`,
-          borderRadius: 8,
-          boxSizing: "border-box",
-          ...style,
-        }}
-        onKeyDown={onKeyDown}
-        onFocus={(e) => {
-          if (e.target !== e.currentTarget) return;
-          setFocused(true);
-          focusNode?._setFocus(true);
-        }}
-        onBlur={(e) => {
-          if (e.target !== e.currentTarget) return;
-          setFocused(false);
-          focusNode?._setFocus(false);
-        }}
-        onClick={(e) => {
-          if (!tapIsForInner(e)) latestTap.current();
-        }}
-      >
-        {children}
-      </div>
+      <InsideTapTarget.Provider value>
+        <div
+          ref={ref}
+          tabIndex={0}
+          data-focusable=""
+          data-tap-target=""
+          data-focused={focused ? "true" : "false"}
+          aria-label={label}
+          className={className}
+          style={{
+            cursor: "pointer",
+            outline: "none",
+            border: `2px solid ${focused ? focusColor : "transparent"}`,
+            borderRadius: 8,
+            boxSizing: "border-box",
+            ...style,
+          }}
+          onKeyDown={onKeyDown}
+          onFocus={(e) => {
+            if (e.target !== e.currentTarget) return;
+            setFocused(true);
+            focusNode?._setFocus(true);
+          }}
+          onBlur={(e) => {
+            if (e.target !== e.currentTarget) return;
+            setFocused(false);
+            focusNode?._setFocus(false);
+          }}
+          onClick={(e) => {
+            if (!tapIsForInner(e)) latestTap.current();
+          }}
+        >
+          {children}
+        </div>
+      </InsideTapTarget.Provider>
     </InsideFocusable.Provider>
   );
 }

@@ -1,16 +1,41 @@
 // The main screen after start-up and login: four pages and the bar that switches between them
 // (the toolkit's bottom bar on a phone, a bar of focusable items on a TV).
-import { createContext, createElement, useContext, useState, type ReactNode } from "react";
+import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { actionBound, makeObservable, observable } from "mobx";
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, Toolbar, Typography } from "@mui/material";
+import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Typography } from "@mui/material";
 import HomeIcon from "@mui/icons-material/Home";
 import MovieIcon from "@mui/icons-material/Movie";
 import TvIcon from "@mui/icons-material/Tv";
 import PersonIcon from "@mui/icons-material/Person";
+import MovieOutlinedIcon from "@mui/icons-material/MovieOutlined";
+import TvOutlinedIcon from "@mui/icons-material/TvOutlined";
 import { ACCENT_COLOR } from "../app/constants.ts";
+import { debugLog } from "../app/log.ts";
+import { find, isRegistered, type TypeKey } from "../app/registry.ts";
+import type { NavigatorState } from "../app/navigator.ts";
+import { useNavigator } from "../app/navigator_view.tsx";
+import { CategoryController } from "../controllers/category_controller.ts";
+import { MovieController, type Title } from "../controllers/movie_controller.ts";
+import { TvShowController } from "../controllers/tv_show_controller.ts";
+import { WatchHistoryController } from "../controllers/watch_history_controller.ts";
+import { WatchlistController } from "../controllers/watchlist_controller.ts";
+import type { Category } from "../models/category.ts";
+import { TvShow } from "../models/tv_show.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { CatalogueAppBar } from "../widgets/catalogue_app_bar.tsx";
+import { CategoryChipBar } from "../widgets/category_chip_bar.tsx";
+import { ContentSection, titleCard, titleKey } from "../widgets/content_section.tsx";
+import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
+import { Spinner } from "../widgets/spinner.tsx";
+import { TelegramCard } from "../widgets/telegram_card.tsx";
+import { TitleCarousel } from "../widgets/title_carousel.tsx";
+import { TitleGrid } from "../widgets/title_grid.tsx";
+import { CategoryScreen } from "./category_screen.tsx";
+import { MovieDetailsScreen } from "./movie_details_screen.tsx";
 import { ProfileScreen } from "./profile_screen.tsx";
+import { SearchScreen } from "./search_screen.tsx";
+import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
 
 /** The state of one home screen: which page is current. */
 export class HomeScreenState {
@@ -39,28 +64,327 @@ const NAV_ITEMS: ReadonlyArray<{ label: string; icon: typeof HomeIcon }> = [
   { label: "Profile", icon: PersonIcon },
 ];
 
-function PageAppBar({ title }: { title: string }) {
+/** Movies and shows merged, best rated first (equal ratings keep the merged order, movies first), at most 10. */
+export function carouselTitles(movies: readonly Title[], shows: readonly Title[]): Title[] {
+  return [...movies, ...shows].sort((a, b) => b.rating - a.rating).slice(0, 10);
+}
+
+function openTitle(nav: NavigatorState, item: Title): void {
+  if (item instanceof TvShow) void nav.push(<TvShowDetailsScreen tvShowId={item.id} fromWatchHistory={false} />);
+  else void nav.push(<MovieDetailsScreen movieId={item.id} fromWatchHistory={false} />);
+}
+
+function openSearch(nav: NavigatorState): void {
+  void nav.push(<SearchScreen />);
+}
+
+function Gap({ height }: { height: number }) {
+  return <div aria-hidden="true" style={{ height, flex: "none" }} />;
+}
+
+/** A row that reads its items and loading flag itself, so that only it redraws when they change. */
+const ObservedSection = observer(function ObservedSection(props: {
+  title: string;
+  read: () => { items: readonly unknown[]; isLoading: boolean };
+  onItemTap: (item: Title) => void;
+  onSeeAll: () => void;
+}) {
+  const { items, isLoading } = props.read();
+  return <ContentSection title={props.title} items={items} isLoading={isLoading} onItemTap={props.onItemTap} onSeeAll={props.onSeeAll} />;
+});
+
+const HomeCarousel = observer(function HomeCarousel({ movies, shows }: { movies: MovieController; shows: TvShowController }) {
+  const nav = useNavigator();
+  const items = carouselTitles(movies.topRatedMovies, shows.topRatedTvShows);
+  return <TitleCarousel items={items} onTap={(item) => openTitle(nav, item as Title)} />;
+});
+
+/** The three genre rows: nothing while the categories or the genre lists load, no row for an empty list. */
+const GenreRows = observer(function GenreRows({ movies, categories }: { movies: MovieController; categories: CategoryController }) {
+  const nav = useNavigator();
+  if (categories.isLoading || movies.isLoadingGenre) return null;
+  const lists = [movies.genreMovies1, movies.genreMovies2, movies.genreMovies3];
   return (
-    <AppBar position="static" elevation={0}>
-      <Toolbar>
-        <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 20 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <>
+      {categories.categories.slice(0, 3).map((category, i) => {
+        const list = lists[i]!;
+        if (list.length === 0) return null;
+        return (
+          <div key={category.id}>
+            <ContentSection
+              title={`${category.name} মুভি`}
+              items={list}
+              isLoading={false}
+              onItemTap={(item) => openTitle(nav, item)}
+              onSeeAll={() => void nav.push(<CategoryScreen categoryId={category.id} categoryName={category.name} contentType="movie" />)}
+            />
+            <Gap height={24} />
+          </div>
+        );
+      })}
+    </>
+  );
+});
+
+function registered<T>(type: TypeKey<T>): T | null {
+  return isRegistered(type) ? find(type) : null;
+}
+
+class HomeTabState {
+  readonly movies = find(MovieController);
+  readonly shows = find(TvShowController);
+  readonly categories = find(CategoryController);
+  readonly history = registered(WatchHistoryController);
+
+  /** Pull-to-refresh: reloads the lists below together and completes when all nine have. Top-rated and genre rows stay. */
+  async _refreshData(): Promise<void> {
+    // The single My List controller (it has no public constructor to register by).
+    const watchlist = WatchlistController._instance;
+    await Promise.all([
+      this.movies.loadFeaturedMovies(),
+      this.movies.loadLatestMovies(),
+      this.movies.loadPopularMovies(),
+      this.movies.loadPlatformMovies(),
+      this.shows.loadFeaturedTvShows(),
+      this.shows.loadLatestTvShows(),
+      this.categories.loadCategories(),
+      this.history?.loadWatchHistory() ?? Promise.resolve(),
+      watchlist.loadWatchlist(),
+    ]);
+  }
+}
+
+const PLATFORM_ROWS: ReadonlyArray<{ title: string; name: string; list: (c: MovieController) => readonly Title[] }> = [
+  { title: "Netflix Originals", name: "Netflix", list: (c) => c.netflixMovies },
+  { title: "Hoichoi Specials", name: "Hoichoi", list: (c) => c.hoichoiMovies },
+  { title: "Chorki Originals", name: "Chorki", list: (c) => c.chorkiMovies },
+  { title: "Marvel Universe", name: "Marvel", list: (c) => c.marvelMovies },
+];
+
+function _HomeTab() {
+  const nav = useNavigator();
+  const home = HomeScreen.of();
+  const [state] = useState(() => new HomeTabState());
+  const { movies, shows, categories } = state;
+  const open = (item: Title) => openTitle(nav, item);
+  return (
+    <>
+      <CatalogueAppBar title="Vantelo" onSearch={() => openSearch(nav)} />
+      <PullToRefresh onRefresh={() => state._refreshData()} label="Home">
+        <Gap height={16} />
+        <HomeCarousel movies={movies} shows={shows} />
+        <Gap height={24} />
+        {/* Continue watching goes here, between the carousel and the Telegram card. */}
+        <TelegramCard />
+        <Gap height={24} />
+        <ObservedSection
+          title="সর্বশেষ আপডেট"
+          read={() => ({ items: movies.latestMovies.slice(0, 10), isLoading: movies.isLoadingLatest })}
+          onItemTap={open}
+          onSeeAll={() => home?.changeTab(1)}
+        />
+        {PLATFORM_ROWS.map((row) => (
+          <div key={row.name}>
+            <ObservedSection
+              title={row.title}
+              read={() => ({ items: row.list(movies), isLoading: movies.isLoadingPlatform })}
+              onItemTap={open}
+              onSeeAll={() =>
+                void nav.push(<CategoryScreen categoryId={0} categoryName={row.name} contentType="movie" platform={row.name} />)
+              }
+            />
+            <Gap height={24} />
+          </div>
+        ))}
+        <ObservedSection
+          title="লেটেস্ট সিরিজ"
+          read={() => ({ items: shows.latestTvShows, isLoading: shows.isLoadingLatest })}
+          onItemTap={open}
+          onSeeAll={() => home?.changeTab(2)}
+        />
+        <Gap height={24} />
+        <GenreRows movies={movies} categories={categories} />
+        <ObservedSection
+          title="Latest Movies"
+          read={() => ({ items: movies.latestMovies, isLoading: movies.isLoadingLatest })}
+          onItemTap={open}
+          onSeeAll={() => home?.changeTab(1)}
+        />
+        <Gap height={24} />
+      </PullToRefresh>
+    </>
   );
 }
 
-function _HomeTab() {
-  return <PageAppBar title="Vantelo" />;
+/** What differs between the Movies and the TV Shows tab. */
+abstract class GridTabState {
+  mounted = true;
+  /** None at first, each time the tab is built. */
+  selectedCategoryId: number | null = null;
+  readonly categories = find(CategoryController);
+  abstract readonly title: string;
+  abstract readonly contentType: "movie" | "tvshow";
+
+  constructor() {
+    makeObservable(this, { selectedCategoryId: observable, _selectCategory: actionBound });
+  }
+
+  abstract get gridItems(): readonly Title[];
+  abstract get gridLoading(): boolean;
+  protected abstract loadLatest(): void;
+  protected abstract loadCategory(categoryId: number): void;
+  protected abstract loadMore(): void;
+
+  /** A chip's press: the selected chip clears the selection; another chip selects its category. */
+  _selectCategory(category: Category): void {
+    if (this.selectedCategoryId === category.id) {
+      this.selectedCategoryId = null;
+      this.loadLatest();
+    } else {
+      this.selectedCategoryId = category.id;
+      this.loadCategory(category.id);
+    }
+  }
+
+  /** At the very end of the grid, the next page of what it shows. */
+  _onScroll(offset: number, maxExtent: number): void {
+    // Sub-pixel scroll offsets: the end is within a pixel of the maximum.
+    if (this.mounted && maxExtent > 0 && offset >= maxExtent - 1) this.loadMore();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}
+
+class MoviesTabState extends GridTabState {
+  readonly title = "Movies";
+  readonly contentType = "movie" as const;
+  readonly controller = find(MovieController);
+
+  get gridItems(): readonly Title[] {
+    return this.selectedCategoryId === null ? this.controller.latestMovies : this.controller.categoryMovies;
+  }
+  get gridLoading(): boolean {
+    return this.selectedCategoryId === null ? this.controller.isLoadingLatest : this.controller.isLoadingCategory;
+  }
+  protected loadLatest(): void {
+    void this.controller.loadLatestMovies();
+  }
+  protected loadCategory(categoryId: number): void {
+    void this.controller.loadMoviesByCategory(categoryId);
+  }
+  protected loadMore(): void {
+    this._loadMoreMovies();
+  }
+  _loadMoreMovies(): void {
+    const id = this.selectedCategoryId;
+    if (id === null) void this.controller.loadMoreLatestMovies();
+    else void this.controller.loadMoreMoviesByCategory(id);
+  }
+}
+
+class TvShowsTabState extends GridTabState {
+  readonly title = "TV Shows";
+  readonly contentType = "tvshow" as const;
+  readonly controller = find(TvShowController);
+
+  get gridItems(): readonly Title[] {
+    return this.selectedCategoryId === null ? this.controller.latestTvShows : this.controller.categoryTvShows;
+  }
+  get gridLoading(): boolean {
+    return this.selectedCategoryId === null ? this.controller.isLoadingLatest : this.controller.isLoadingCategory;
+  }
+  protected loadLatest(): void {
+    void this.controller.loadLatestTvShows();
+  }
+  protected loadCategory(categoryId: number): void {
+    debugLog(`Loading TV shows for category: ${categoryId}`);
+    void this.controller.loadTvShowsByCategory(categoryId);
+  }
+  protected loadMore(): void {
+    this._loadMoreTvShows();
+  }
+  _loadMoreTvShows(): void {
+    const id = this.selectedCategoryId;
+    if (id === null) void this.controller.loadMoreLatestTvShows();
+    else void this.controller.loadMoreTvShowsByCategory(id);
+  }
+}
+
+const TabChips = observer(function TabChips({ state }: { state: GridTabState }) {
+  const nav = useNavigator();
+  return (
+    <CategoryChipBar
+      categories={state.categories.categories}
+      isLoading={state.categories.isLoading}
+      selectedCategoryId={state.selectedCategoryId}
+      onChipPressed={state._selectCategory}
+      onItemSelected={(category) =>
+        void nav.push(<CategoryScreen categoryId={category.id} categoryName={category.name} contentType={state.contentType} />)
+      }
+    />
+  );
+});
+
+const TabGrid = observer(function TabGrid({ state }: { state: GridTabState }) {
+  const nav = useNavigator();
+  const items = state.gridItems;
+  const loading = state.gridLoading;
+  if (loading && items.length === 0) {
+    return (
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress sx={{ color: ACCENT_COLOR }} aria-label="Loading" />
+      </div>
+    );
+  }
+  if (items.length === 0) {
+    const movie = state.contentType === "movie";
+    const Icon = movie ? MovieOutlinedIcon : TvOutlinedIcon;
+    return (
+      <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16 }}>
+        <Icon sx={{ fontSize: 64, color: "#9E9E9E" }} />
+        <Typography sx={{ color: "#9E9E9E" }}>{movie ? "No movies available" : "No TV shows available"}</Typography>
+      </div>
+    );
+  }
+  return (
+    <TitleGrid
+      items={items}
+      itemKey={titleKey}
+      label={state.title}
+      renderCell={(item) => {
+        const tap = () => openTitle(nav, item);
+        return TvFocusManager.createFocusableItem(titleCard(item, tap), tap, { label: item.title, style: { height: "100%" } });
+      }}
+      trailing={loading ? <Spinner size={28} label="Loading more" /> : null}
+      onScrollPosition={(offset, max) => state._onScroll(offset, max)}
+    />
+  );
+});
+
+function GridTab({ create }: { create: () => GridTabState }) {
+  const nav = useNavigator();
+  const [state] = useState(create);
+  useEffect(() => {
+    state.mounted = true;
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <>
+      <CatalogueAppBar title={state.title} onSearch={() => openSearch(nav)} />
+      <TabChips state={state} />
+      <TabGrid state={state} />
+    </>
+  );
 }
 
 function _MoviesTab() {
-  return <PageAppBar title="Movies" />;
+  return <GridTab create={() => new MoviesTabState()} />;
 }
 
 function _TvShowsTab() {
-  return <PageAppBar title="TV Shows" />;
+  return <GridTab create={() => new TvShowsTabState()} />;
 }
 
 function page(index: number): ReactNode {

@@ -1,0 +1,140 @@
+// All titles of one category (genre) or partner platform, as a grid that grows as the user
+// scrolls. The list itself is the controller's: the screen keeps none of its own.
+import { useEffect, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { AppBar, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import MovieOutlinedIcon from "@mui/icons-material/MovieOutlined";
+import TvOutlinedIcon from "@mui/icons-material/TvOutlined";
+import { find } from "../app/registry.ts";
+import { ACCENT_COLOR } from "../app/constants.ts";
+import { useNavigator } from "../app/navigator_view.tsx";
+import type { NavigatorState } from "../app/navigator.ts";
+import { MovieController, type Title } from "../controllers/movie_controller.ts";
+import { TvShowController } from "../controllers/tv_show_controller.ts";
+import { TvShow } from "../models/tv_show.ts";
+import { MovieDetailsScreen } from "./movie_details_screen.tsx";
+import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
+import { TitleGrid } from "../widgets/title_grid.tsx";
+import { titleCard, titleKey } from "../widgets/content_section.tsx";
+import { TvShowCard } from "../widgets/tv_show_card.tsx";
+
+export interface CategoryScreenProps {
+  /** 0 for a platform page: no category filter. */
+  categoryId: number;
+  categoryName: string;
+  /** "movie" shows the movie controller's list; anything else the TV-show controller's. */
+  contentType: string;
+  /** Platform filter ("Netflix", ...), used with "movie" only. */
+  platform?: string | null;
+}
+
+/** How close to the end (in pixels) the next page is asked for. */
+const LOAD_MORE_DISTANCE = 200;
+
+export class CategoryScreenState {
+  mounted = true;
+  readonly movieController = find(MovieController);
+  readonly tvShowController = find(TvShowController);
+
+  constructor(readonly props: CategoryScreenProps) {}
+
+  get isMovie(): boolean {
+    return this.props.contentType === "movie";
+  }
+
+  _loadContent(): void {
+    const { categoryId, platform } = this.props;
+    if (this.isMovie) void this.movieController.loadMoviesByCategory(categoryId, { platform: platform ?? null });
+    else void this.tvShowController.loadTvShowsByCategory(categoryId);
+  }
+
+  /** Runs on every change of the grid's scroll position. */
+  _scrollListener(offset: number, maxExtent: number): void {
+    if (!this.mounted) return;
+    if (offset >= maxExtent - LOAD_MORE_DISTANCE) this._loadMoreContent();
+  }
+
+  _loadMoreContent(): void {
+    const { categoryId, platform } = this.props;
+    if (this.isMovie) {
+      const c = this.movieController;
+      if (c.hasMore && !c.isLoadingCategory) void c.loadMoreMoviesByCategory(categoryId, { platform: platform ?? null });
+    } else {
+      const c = this.tvShowController;
+      if (c.hasMore && !c.isLoadingCategory) void c.loadMoreTvShowsByCategory(categoryId);
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}
+
+function openTitle(nav: NavigatorState, item: Title): void {
+  if (item instanceof TvShow) void nav.push(<TvShowDetailsScreen tvShowId={item.id} fromWatchHistory={false} />);
+  else void nav.push(<MovieDetailsScreen movieId={item.id} fromWatchHistory={false} />);
+}
+
+function EmptyView({ movie }: { movie: boolean }) {
+  const Icon = movie ? MovieOutlinedIcon : TvOutlinedIcon;
+  return (
+    <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16 }}>
+      <Icon sx={{ fontSize: 64, color: "#9E9E9E" }} />
+      <Typography sx={{ color: "#9E9E9E" }}>{movie ? "No movies found in this category" : "No TV shows found in this category"}</Typography>
+    </div>
+  );
+}
+
+const CategoryBody = observer(function CategoryBody({ state }: { state: CategoryScreenState }) {
+  const nav = useNavigator();
+  const movie = state.isMovie;
+  const items: readonly Title[] = movie ? state.movieController.categoryMovies : state.tvShowController.categoryTvShows;
+  const loading = movie ? state.movieController.isLoadingCategory : state.tvShowController.isLoadingCategory;
+
+  if (loading && items.length === 0) {
+    return (
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress sx={{ color: ACCENT_COLOR }} aria-label="Loading" />
+      </div>
+    );
+  }
+  if (items.length === 0) return <EmptyView movie={movie} />;
+  return (
+    <TitleGrid
+      items={items}
+      itemKey={titleKey}
+      label={state.props.categoryName}
+      renderCell={(item) =>
+        movie ? titleCard(item, () => openTitle(nav, item)) : <TvShowCard tvShow={item as TvShow} onTap={() => openTitle(nav, item)} />
+      }
+      overlay={loading ? <CircularProgress size={32} sx={{ color: ACCENT_COLOR }} aria-label="Loading more" /> : null}
+      onScrollPosition={(offset, max) => state._scrollListener(offset, max)}
+    />
+  );
+});
+
+export function CategoryScreen(props: CategoryScreenProps) {
+  const nav = useNavigator();
+  const [state] = useState(() => new CategoryScreenState(props));
+  useEffect(() => {
+    state.mounted = true;
+    state._loadContent();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" elevation={0} sx={{ flex: "none" }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void nav.maybePop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ ml: 1, fontWeight: 700, fontSize: 20 }} noWrap>
+            {props.categoryName}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <CategoryBody state={state} />
+    </div>
+  );
+}

@@ -1,0 +1,201 @@
+// The 3-column grid of title cards of the Movies and TV Shows tabs and the category screen.
+// It grows page by page without end, so only the rows near the view are in the document:
+// the rest is empty height. Rows keep document order, so remote traversal walks them in order.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+
+export const GRID_COLUMNS = 3;
+export const GRID_ROW_GAP = 16;
+export const GRID_COLUMN_GAP = 12;
+/** Cell width over cell height. */
+export const GRID_ASPECT = 0.7;
+export const GRID_PADDING = 16;
+// Rows kept beyond each edge of the view: holding an arrow key moves the focus a row per
+// repeat, faster than a scroll can draw new rows, and the next row must already be there.
+const OVERSCAN_ROWS = 3;
+
+export interface GridGeometry {
+  cellWidth: number;
+  cellHeight: number;
+  rowStride: number;
+  rows: number;
+  totalHeight: number;
+}
+
+/** Cell sizes and the full height of `cells` cells in a grid `width` wide. */
+export function gridGeometry(width: number, cells: number): GridGeometry {
+  const cellWidth = Math.max(0, (width - 2 * GRID_PADDING - (GRID_COLUMNS - 1) * GRID_COLUMN_GAP) / GRID_COLUMNS);
+  const cellHeight = cellWidth / GRID_ASPECT;
+  const rows = Math.ceil(cells / GRID_COLUMNS);
+  const rowStride = cellHeight + GRID_ROW_GAP;
+  const totalHeight = rows === 0 ? 0 : 2 * GRID_PADDING + rows * cellHeight + (rows - 1) * GRID_ROW_GAP;
+  return { cellWidth, cellHeight, rowStride, rows, totalHeight };
+}
+
+/** The rows [first, last) to draw for a view of `height` scrolled by `offset`. */
+export function visibleRows(geometry: GridGeometry, offset: number, height: number, overscan = OVERSCAN_ROWS): [number, number] {
+  if (geometry.rows === 0 || geometry.rowStride <= 0) return [0, 0];
+  const first = Math.floor((offset - GRID_PADDING) / geometry.rowStride) - overscan;
+  const last = Math.ceil((offset + height - GRID_PADDING) / geometry.rowStride) + overscan;
+  return [Math.max(0, first), Math.min(geometry.rows, Math.max(0, last))];
+}
+
+export interface TitleGridProps<T> {
+  items: readonly T[];
+  itemKey: (item: T, index: number) => string;
+  renderCell: (item: T, index: number) => ReactNode;
+  /** One more cell after the items (the spinner while a further page loads). */
+  trailing?: ReactNode;
+  /** Laid over the bottom of the grid, centred. */
+  overlay?: ReactNode;
+  /** Every change of the scroll position, with its maximum extent. */
+  onScrollPosition?: (offset: number, maxExtent: number) => void;
+  label?: string;
+}
+
+interface View {
+  width: number;
+  height: number;
+  offset: number;
+}
+
+export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, onScrollPosition, label }: TitleGridProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<View>({ width: 0, height: 0, offset: 0 });
+  const latestScroll = useRef(onScrollPosition);
+  latestScroll.current = onScrollPosition;
+
+  const cells = items.length + (trailing !== undefined && trailing !== null ? 1 : 0);
+  const geometry = gridGeometry(view.width, cells);
+  const rangeRef = useRef<[number, number]>([0, 0]);
+
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    const next = { width: el.clientWidth, height: el.clientHeight, offset: el.scrollTop };
+    setView((prev) => {
+      if (prev.width !== next.width || prev.height !== next.height) return next;
+      // Scrolling only redraws when another row comes into range.
+      const g = gridGeometry(next.width, cells);
+      const range = visibleRows(g, next.offset, next.height);
+      const [a, b] = rangeRef.current;
+      return range[0] === a && range[1] === b ? prev : next;
+    });
+  }, [cells]);
+
+  useLayoutEffect(() => {
+    measure();
+  }, [measure]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el === null) return;
+    measure();
+    latestScroll.current?.(el.scrollTop, Math.max(0, el.scrollHeight - el.clientHeight));
+  };
+
+  // A remote moves the focus, not the scroll: reaching the last row brings the grid to its very
+  // end, where the next page is asked for.
+  const onFocus = (event: React.FocusEvent<HTMLDivElement>) => {
+    const el = scroller.current;
+    const row = (event.target as HTMLElement).closest<HTMLElement>("[data-grid-row]");
+    if (el === null || row === null) return;
+    if (Number(row.dataset.gridRow) === geometry.rows - 1) el.scrollTop = el.scrollHeight;
+  };
+
+  const cellAt = (index: number): ReactNode => {
+    if (index < items.length) {
+      const item = items[index]!;
+      return (
+        <div key={itemKey(item, index)} role="gridcell" data-grid-cell={index} style={{ minWidth: 0, height: "100%" }}>
+          {renderCell(item, index)}
+        </div>
+      );
+    }
+    return (
+      <div key="trailing" role="gridcell" data-grid-cell="trailing" style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
+        {trailing}
+      </div>
+    );
+  };
+
+  let body: ReactNode;
+  if (view.width <= 0) {
+    // Not laid out (first draw, or no layout engine): every cell, in a plain grid.
+    const all: ReactNode[] = [];
+    for (let i = 0; i < cells; i++) all.push(cellAt(i));
+    body = (
+      <div
+        style={{
+          display: "grid",
+          gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+          rowGap: GRID_ROW_GAP,
+          columnGap: GRID_COLUMN_GAP,
+          padding: GRID_PADDING,
+        }}
+      >
+        {all}
+      </div>
+    );
+    rangeRef.current = [0, geometry.rows];
+  } else {
+    const [first, last] = visibleRows(geometry, view.offset, view.height);
+    rangeRef.current = [first, last];
+    const rows: ReactNode[] = [];
+    for (let r = first; r < last; r++) {
+      const rowCells: ReactNode[] = [];
+      for (let c = 0; c < GRID_COLUMNS; c++) {
+        const index = r * GRID_COLUMNS + c;
+        if (index < cells) rowCells.push(cellAt(index));
+      }
+      rows.push(
+        <div
+          key={r}
+          role="row"
+          data-grid-row={r}
+          style={{
+            position: "absolute",
+            top: GRID_PADDING + r * geometry.rowStride,
+            left: GRID_PADDING,
+            right: GRID_PADDING,
+            height: geometry.cellHeight,
+            display: "grid",
+            gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+            columnGap: GRID_COLUMN_GAP,
+          }}
+        >
+          {rowCells}
+        </div>,
+      );
+    }
+    body = <div style={{ position: "relative", height: geometry.totalHeight }}>{rows}</div>;
+  }
+
+  return (
+    <div style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div
+        ref={scroller}
+        role="grid"
+        aria-label={label}
+        aria-rowcount={geometry.rows}
+        onScroll={onScroll}
+        onFocus={onFocus}
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", overscrollBehavior: "contain" }}
+      >
+        {body}
+      </div>
+      {overlay !== undefined && overlay !== null && (
+        <div style={{ position: "absolute", left: 0, right: 0, bottom: 16, display: "flex", justifyContent: "center", pointerEvents: "none" }}>
+          {overlay}
+        </div>
+      )}
+    </div>
+  );
+}
