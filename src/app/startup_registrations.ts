@@ -5,6 +5,7 @@ import { debugLog } from "./log.ts";
 import { errorText } from "./exception.ts";
 import { ThemeController } from "../controllers/theme_controller.ts";
 import { ApiService } from "../services/api_service.ts";
+import { AuthController } from "../controllers/auth_controller.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { CategoryController } from "../controllers/category_controller.ts";
 import { MovieController } from "../controllers/movie_controller.ts";
@@ -21,6 +22,7 @@ export interface Registration {
 export function startupRegistrations(): Registration[] {
   return [
     { type: ApiService, create: () => new ApiService(getPlatform().createHttpClient(), new StorageService()) },
+    { type: AuthController, create: () => new AuthController() },
     { type: CategoryController, create: () => new CategoryController() },
     { type: MovieController, create: () => new MovieController() },
     { type: TvShowController, create: () => new TvShowController() },

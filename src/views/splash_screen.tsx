@@ -1,11 +1,89 @@
+import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
-import { keyframes } from "@mui/material/styles";
+import { keyframes, ThemeProvider } from "@mui/material/styles";
 import { ACCENT_COLOR, APP_NAME } from "../app/constants.ts";
+import { buildDarkTheme } from "../app/app_theme.ts";
+import { errorText } from "../app/exception.ts";
+import { log } from "../app/log.ts";
+import type { NavigatorState } from "../app/navigator.ts";
+import { useNavigator } from "../app/navigator_view.tsx";
+import { find } from "../app/registry.ts";
+import { AuthController } from "../controllers/auth_controller.ts";
+import { PermissionManager } from "../utils/permission_manager.ts";
+import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { HomeScreen } from "./home_screen.tsx";
+import { LoginScreen } from "./login_screen.tsx";
+import { MaintenanceScreen } from "./maintenance_screen.tsx";
+import { UpdateScreen } from "./update_screen.tsx";
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
-/** The first screen: product mark, name and tagline on a fixed dark background. */
+/** The opening pause before anything is asked. */
+export const SPLASH_WAIT_MS = 3000;
+
+let darkTheme: ReturnType<typeof buildDarkTheme> | null = null;
+
+/**
+ * The gate's screens and the sign-in screens paint fixed dark colours and do not follow the
+ * theme mode; their controls are drawn from the dark theme whatever the shell's mode.
+ */
+export function FixedDarkTheme({ children }: { children: ReactNode }) {
+  darkTheme ??= buildDarkTheme();
+  return <ThemeProvider theme={darkTheme}>{children}</ThemeProvider>;
+}
+
+/** The first screen that applies: maintenance, an update, home when signed in, else login. */
+export function gateDestination(auth: AuthController): ReactElement {
+  if (auth.isMaintenanceMode) return <MaintenanceScreen />;
+  if (auth.isUpdateAvailable) return <UpdateScreen />;
+  return auth.isLoggedIn ? <HomeScreen /> : <LoginScreen />;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The gate sequence; `mounted` tells whether the splash screen is still shown. */
+class SplashState {
+  mounted = true;
+
+  constructor(private readonly _navigator: NavigatorState) {}
+
+  async runGate(): Promise<void> {
+    try {
+      await TvFocusManager.checkIsTV();
+    } catch (e) {
+      // Start-up asked already; without an answer the device is not a TV.
+      log(`TV detection failed: ${errorText(e)}`);
+    }
+    await delay(SPLASH_WAIT_MS);
+    if (!this.mounted) return;
+    try {
+      await PermissionManager.requestAllPermissions(this);
+    } catch (e) {
+      // A failing permission service must not keep the app on the splash screen.
+      log(`Permission request failed: ${errorText(e)}`);
+    }
+    const auth = find(AuthController);
+    await auth.checkLoginStatus();
+    if (!this.mounted) return;
+    void this._navigator.replaceAll(gateDestination(auth));
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}
+
+/** The first screen: product mark, name and tagline on a fixed dark background, then the gate. */
 export function SplashScreen() {
+  const navigator = useNavigator();
+  const [state] = useState(() => new SplashState(navigator));
+  useEffect(() => {
+    state.mounted = true;
+    state.runGate().catch((e: unknown) => log(`Start-up gate failed: ${errorText(e)}`));
+    return () => state.dispose();
+  }, [state]);
   return (
     <Box
       sx={{
