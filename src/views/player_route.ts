@@ -1,7 +1,8 @@
-// The one place the details screens open the player through. The player screen arrives with
-// the playback work; until then opening it says so instead of pushing a missing screen.
+// The one place the details screens open the player through.
+import { createElement } from "react";
 import type { DownloadLink } from "../models/download_link.ts";
-import { showSnackbar } from "../app/ui.ts";
+import { pushScreen } from "../app/ui.ts";
+import { VideoPlayerScreen } from "./video_player_screen.tsx";
 
 export interface VideoPlayerArgs {
   title: string;
@@ -16,6 +17,6 @@ export interface VideoPlayerArgs {
   bengaliSubtitleUrl: string | null;
 }
 
-export function openVideoPlayer(_args: VideoPlayerArgs): void {
-  showSnackbar({ title: "", message: "Player unavailable", color: "orange" });
+export function openVideoPlayer(args: VideoPlayerArgs): void {
+  void pushScreen(createElement(VideoPlayerScreen, args));
 }

@@ -1,0 +1,256 @@
+// The screen that plays one movie or one episode: it finds where the user stopped, hosts the
+// player from there, keeps the position (a short-lived resume record and the watch history),
+// and at the end either closes (a movie) or moves on to the next episode of the season.
+//
+// The player view, the engine and hls.js are fetched on demand: this module stays small so
+// that the screens which open it can sit in the first bundle.
+import { lazy, Suspense, useEffect, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { action, makeObservable, observable } from "mobx";
+import { Box, CircularProgress } from "@mui/material";
+import { ACCENT_COLOR } from "../app/constants.ts";
+import { errorText } from "../app/exception.ts";
+import { log } from "../app/log.ts";
+import type { NavigatorState } from "../app/navigator.ts";
+import { useIsTopScreen, useNavigator } from "../app/navigator_view.tsx";
+import { find } from "../app/registry.ts";
+import { showSnackbar } from "../app/ui.ts";
+import { TvShowController } from "../controllers/tv_show_controller.ts";
+import { WatchHistoryController } from "../controllers/watch_history_controller.ts";
+import type { DownloadLink } from "../models/download_link.ts";
+import { parseDecimalInt } from "../models/json_rules.ts";
+import { getPlatform } from "../platform/index.ts";
+import type { ScreenControl } from "../platform/screen_control.ts";
+import { StorageService } from "../services/storage_service.ts";
+
+export interface VideoPlayerScreenProps {
+  title: string;
+  link: DownloadLink;
+  contentType: "movie" | "episode";
+  /** The movie's id or the episode's id. */
+  contentId: number;
+  backdropUrl?: string | null;
+  /** For an episode: its show. */
+  parentId?: number | null;
+  seasonNumber?: number | null;
+  episodeNumber?: string | null;
+  imdbId?: string | null;
+  bengaliSubtitleUrl?: string | null;
+}
+
+/** A stored position must be past this to be worth resuming. */
+const MIN_RESUME_MS = 30000;
+/** Reported to the watch history for a link that does not say how long it is. */
+const DEFAULT_DURATION_SECONDS = 7200;
+export const NO_NEXT_EPISODE = "পরবর্তী এপিসোড পাওয়া যায়নি";
+
+type PlayerModule = typeof import("../widgets/modern_video_player.tsx");
+let playerModule: Promise<PlayerModule> | null = null;
+
+/** One fetch of the player's code for every caller; a failed one is forgotten, so the next retries. */
+function importPlayer(): Promise<PlayerModule> {
+  if (playerModule === null) {
+    const attempt = import("../widgets/modern_video_player.tsx");
+    playerModule = attempt;
+    attempt.catch(() => {
+      if (playerModule === attempt) playerModule = null;
+    });
+  }
+  return playerModule;
+}
+
+/** Starts fetching the player's code; the screen does so while it looks up the resume point. */
+export function preloadVideoPlayer(): void {
+  // A failure shows (and is retried) when the lazy view asks for the code.
+  importPlayer().catch(() => undefined);
+}
+
+const ModernVideoPlayer = lazy(() => importPlayer().then((m) => ({ default: m.ModernVideoPlayer })));
+
+/** The resume record's key: type and id, so that a movie and an episode never share one. */
+export function resumeKey(contentType: string, contentId: number): string {
+  return `${contentType}_${contentId}_position`;
+}
+
+export interface VideoPlayerScreenDeps {
+  storage?: StorageService;
+  history?: WatchHistoryController;
+  shows?: TvShowController;
+  screenControl?: () => ScreenControl;
+}
+
+export class VideoPlayerScreenState {
+  readonly storage: StorageService;
+  readonly history: WatchHistoryController;
+  readonly shows: TvShowController;
+  /** Milliseconds; null starts at the beginning. */
+  _startPosition: number | null = null;
+  _isLoading = true;
+  /** The screen is still shown. */
+  mounted = false;
+  /** The screen is the top of the stack; only then may it pop or replace the top. */
+  isTop = true;
+
+  private readonly _screen: () => ScreenControl;
+
+  constructor(
+    readonly props: VideoPlayerScreenProps,
+    private readonly _navigator: NavigatorState,
+    deps: VideoPlayerScreenDeps = {},
+  ) {
+    this.storage = deps.storage ?? new StorageService();
+    this.history = deps.history ?? find(WatchHistoryController);
+    this.shows = deps.shows ?? find(TvShowController);
+    this._screen = deps.screenControl ?? (() => getPlatform().screenControl);
+    makeObservable(this, { _startPosition: observable, _isLoading: observable, _setLoaded: action, _setStart: action });
+  }
+
+  start(): void {
+    this.mounted = true;
+    void this._setLandscapeOrientation();
+    void this._initialize();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    void this._restorePortraitOrientation();
+  }
+
+  async _initialize(): Promise<void> {
+    await this._loadLastPosition();
+    if (this.mounted) this._setLoaded();
+  }
+
+  async _loadLastPosition(): Promise<void> {
+    try {
+      const text = await this.storage.getWithExpiry(resumeKey(this.props.contentType, this.props.contentId));
+      if (text === null) return;
+      const value = parseDecimalInt(text);
+      if (value !== null && value > MIN_RESUME_MS) {
+        this._setStart(value);
+        log(`Loaded saved position: ${Math.trunc(value / 1000)} seconds`);
+      } else {
+        log("No valid saved position found or position too short");
+      }
+    } catch (e) {
+      log(`Error loading last position: ${errorText(e)}`);
+      this._setStart(null);
+    }
+  }
+
+  /** Called by the player at each new multiple of 10 s; milliseconds. */
+  readonly _savePosition = async (position: number): Promise<void> => {
+    const ms = Math.trunc(position);
+    const p = this.props;
+    await this.storage.saveWithExpiry(resumeKey(p.contentType, p.contentId), String(ms));
+    await this.history.updateWatchHistory({
+      backdropUrl: p.backdropUrl ?? "",
+      contentId: p.contentId,
+      contentType: p.contentType,
+      duration: p.link.duration ?? DEFAULT_DURATION_SECONDS,
+      posterUrl: "",
+      title: p.title,
+      watchedPosition: Math.trunc(ms / 1000),
+      parentId: p.parentId ?? 0,
+      seasonNumber: p.seasonNumber ?? null,
+      episodeNumber: p.episodeNumber ?? null,
+    });
+  };
+
+  readonly _onVideoEnded = (): void => {
+    if (this.props.contentType === "episode") {
+      void this._handleNextEpisode();
+    } else if (this.mounted && this.isTop) {
+      this._navigator.pop();
+    }
+  };
+
+  async _handleNextEpisode(): Promise<void> {
+    const { contentType, parentId } = this.props;
+    if (contentType !== "episode" || parentId === null || parentId === undefined) return;
+    if (this.shows.currentTvShow === null || this.shows.currentTvShow.id !== parentId) {
+      await this.shows.loadTvShowDetails(parentId);
+    }
+    const nextLink = await this.shows.loadNextEpisodeDetails();
+    if (!this.mounted) return;
+    if (nextLink === null) {
+      showSnackbar({ title: "", message: NO_NEXT_EPISODE, color: "red", durationMs: 4000 });
+      return;
+    }
+    const episode = this.shows.currentEpisode;
+    const show = this.shows.currentTvShow;
+    if (episode === null || show === null || !this.isTop) return;
+    void this._navigator.replace(
+      <VideoPlayerScreen
+        title={`${show.title} S${episode.seasonNumber}E${episode.episodeNumber} - ${episode.title}`}
+        link={nextLink}
+        contentType="episode"
+        contentId={episode.id}
+        backdropUrl={show.banner}
+        parentId={show.id}
+        seasonNumber={episode.seasonNumber}
+        episodeNumber={episode.episodeNumber}
+      />,
+    );
+  }
+
+  // The web allows an orientation lock only in fullscreen, and fullscreen only after a user
+  // gesture: where either is refused the player simply stays as it is.
+  async _setLandscapeOrientation(): Promise<void> {
+    const screen = this._screen();
+    await screen.setAllowedOrientations(["landscapeLeft", "landscapeRight"]).catch(() => undefined);
+    await screen.setSystemUiMode("immersiveSticky").catch(() => undefined);
+  }
+
+  async _restorePortraitOrientation(): Promise<void> {
+    const screen = this._screen();
+    await screen.setAllowedOrientations(["portraitUp", "portraitDown", "landscapeLeft", "landscapeRight"]).catch(() => undefined);
+    await screen.setSystemUiMode("manual").catch(() => undefined);
+  }
+
+  _setLoaded(): void {
+    this._isLoading = false;
+  }
+
+  _setStart(value: number | null): void {
+    this._startPosition = value;
+  }
+}
+
+function Spinner() {
+  return (
+    <Box data-testid="video-player-loading" sx={{ width: "100%", height: "100%", bgcolor: "#000", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress sx={{ color: ACCENT_COLOR }} />
+    </Box>
+  );
+}
+
+export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: VideoPlayerScreenProps) {
+  const navigator = useNavigator();
+  const [state] = useState(() => {
+    preloadVideoPlayer();
+    return new VideoPlayerScreenState(props, navigator);
+  });
+  state.isTop = useIsTopScreen();
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  if (state._isLoading) return <Spinner />;
+  return (
+    <Box sx={{ width: "100%", height: "100%", bgcolor: "#000" }}>
+      <Suspense fallback={<Spinner />}>
+        <ModernVideoPlayer
+          videoUrl={props.link.url}
+          title={props.title}
+          imdbId={props.imdbId ?? null}
+          bengaliSubtitleUrl={props.bengaliSubtitleUrl ?? null}
+          onPositionChanged={state._savePosition}
+          startPosition={state._startPosition}
+          onVideoEnded={state._onVideoEnded}
+        />
+      </Suspense>
+    </Box>
+  );
+});
