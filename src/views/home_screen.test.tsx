@@ -1,4 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+// The details screens are others' pages with their own controllers; here only their arguments matter.
+vi.mock("./movie_details_screen.tsx", () => ({ MovieDetailsScreen: () => null }));
+vi.mock("./tv_show_details_screen.tsx", () => ({ TvShowDetailsScreen: () => null }));
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { resetLogChannels, setLogSink } from "../app/log.ts";
 import { Category } from "../models/category.ts";
