@@ -5,7 +5,7 @@ import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/
 import { EngineEvents } from "../platform/engine/index.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 import { mountScreen, snackbarText, unmountScreens } from "./details_test_support.tsx";
-import { audioTrack, engineTracks, FakePlaybackEngine, subtitleTrack } from "./fake_playback_engine.ts";
+import { FakePlaybackEngine } from "../platform/engine/fake_playback_engine.ts";
 import { ModernVideoPlayer } from "./modern_video_player.tsx";
 
 let engine: FakePlaybackEngine;
@@ -54,12 +54,14 @@ afterEach(() => {
 describe("ModernVideoPlayer", () => {
   it("draws ten controls; a tap on the view toggles the overlay, a tap on a control does not", async () => {
     const root = await openPlayer();
-    const labels = ["Back", "Audio tracks", "Subtitles", "Screen fit", "Back 10 seconds", "Play", "Forward 10 seconds", "Volume", "Brightness", "Fullscreen"];
+    const labels = ["Back", "Audio tracks", "Subtitles", "Screen fit", "Back 10 seconds", "Pause", "Forward 10 seconds", "Volume", "Brightness", "Fullscreen"];
     for (const label of labels) expect(within(root).getByLabelText(label)).toBeInTheDocument();
     expect(within(root).getByText("1.0x")).toBeInTheDocument();
 
-    fireEvent.click(within(root).getByLabelText("Play"));
+    // The engine plays from the open on; the button follows the engine, not the tap.
+    fireEvent.click(within(root).getByLabelText("Pause"));
     expect(engine.callsOf("playOrPause")).toHaveLength(1);
+    expect(within(root).getByLabelText("Play")).toBeInTheDocument();
     expect(root.querySelector("[data-role='player-controls']")).not.toBeNull();
 
     fireEvent.click(root);
@@ -110,7 +112,7 @@ describe("ModernVideoPlayer", () => {
     expect(root.querySelector("[data-role='player-16x9']")).not.toBeNull();
     fireEvent.click(within(root).getByLabelText("Screen fit"));
     expect(root.querySelector("[data-role='player-16x9']")).toBeNull();
-    expect(engine.viewFits.at(-1)).toBe("cover");
+    expect(engine.fit).toBe("cover");
   });
 
   it("the volume slider at 0 mutes the engine and shows the volume-off icon", async () => {
@@ -123,9 +125,8 @@ describe("ModernVideoPlayer", () => {
   });
 
   it("the audio dialog lists the named entries and selects one", async () => {
-    engine.setState({ tracks: engineTracks([audioTrack("a1", undefined, "eng")]) });
     const root = await openPlayer();
-    act(() => engine.emit(EngineEvents.TRACKS, engineTracks([audioTrack("a1", undefined, "eng")])));
+    act(() => engine.setMediaTracks([{ id: "a1", language: "eng" }]));
     fireEvent.click(within(root).getByLabelText("Audio tracks"));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("অডিও ট্র্যাক (3টি)")).toBeInTheDocument();
@@ -134,20 +135,19 @@ describe("ModernVideoPlayer", () => {
     expect(within(dialog).queryByText("eng")).toBeNull();
     fireEvent.click(within(dialog).getByLabelText("English"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(engine.callsOf("setAudioTrack")).toEqual([["a1"]]);
+    expect(engine.state.selectedTracks.audio.id).toBe("a1");
   });
 
   it("the audio button does nothing while there are no tracks", async () => {
-    engine.setState({ tracks: { audio: [], subtitle: [] } });
+    // Before the first track detection nothing is listed.
     const root = await openPlayer();
     fireEvent.click(within(root).getByLabelText("Audio tracks"));
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("the subtitle dialog: rows, delay block, embedded choice resets the delay, online search row", async () => {
-    const tracks = engineTracks([], [subtitleTrack("s1", undefined, "eng")]);
-    engine.setState({ tracks });
     const root = await openPlayer();
+    act(() => engine.setMediaTracks([], [{ id: "s1", language: "eng" }]));
     fireEvent.click(within(root).getByLabelText("Subtitles"));
     let dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("সাবটাইটেল")).toBeInTheDocument();
@@ -156,16 +156,16 @@ describe("ModernVideoPlayer", () => {
     expect(label()).toBe("+0.0s");
     for (let i = 0; i < 3; i++) fireEvent.click(within(dialog).getByLabelText("০.৫ সে. বাড়াও"));
     expect(label()).toBe("+1.5s");
-    await waitFor(() => expect(engine.subDelay).toBe("1.50"));
+    await waitFor(() => expect(engine.callsOf("setProperty").at(-1)).toEqual(["sub-delay", "1.50"]));
     fireEvent.click(within(dialog).getByLabelText("রিসেট"));
     fireEvent.click(within(dialog).getByLabelText("০.৫ সে. কমাও"));
     expect(label()).toBe("-0.5s");
-    await waitFor(() => expect(engine.subDelay).toBe("-0.50"));
+    await waitFor(() => expect(engine.callsOf("setProperty").at(-1)).toEqual(["sub-delay", "-0.50"]));
 
     fireEvent.click(within(dialog).getByLabelText("English"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(engine.callsOf("setSubtitleTrack").at(-1)).toEqual(["s1"]);
-    await waitFor(() => expect(engine.subDelay).toBe("0.00"));
+    expect(engine.state.selectedTracks.subtitle.id).toBe("s1");
+    await waitFor(() => expect(engine.callsOf("setProperty").at(-1)).toEqual(["sub-delay", "0.00"]));
     expect(within(root).getByLabelText("Subtitles").querySelector("[data-testid='SubtitlesIcon']")).not.toBeNull();
 
     fireEvent.click(within(root).getByLabelText("Subtitles"));

@@ -1,6 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { audioEntriesOf, getCleanLanguageName, sanitizeTrackTitle, subtitleEntriesOf } from "./player_track_names.ts";
-import { audioTrack, engineTracks, subtitleTrack } from "./fake_playback_engine.ts";
+import { AUTO_AUDIO_TRACK, AUTO_SUBTITLE_TRACK, NO_AUDIO_TRACK, NO_SUBTITLE_TRACK, type AudioTrack, type SubtitleTrack } from "../platform/engine/index.ts";
+
+// Tracks as a media may describe them (untrimmed, any case), behind the engine's pseudo-tracks.
+function audioTrack(id: string, title?: string, language?: string): AudioTrack {
+  return { id, kind: "audio", source: "media", title, language };
+}
+
+function subtitleTrack(id: string, title?: string, language?: string): SubtitleTrack {
+  return { id, kind: "subtitle", source: "media", title, language };
+}
+
+function engineTracks(audio: AudioTrack[], subtitle: SubtitleTrack[] = []) {
+  return { audio: [AUTO_AUDIO_TRACK, NO_AUDIO_TRACK, ...audio], subtitle: [AUTO_SUBTITLE_TRACK, NO_SUBTITLE_TRACK, ...subtitle] };
+}
 
 describe("track names", () => {
   it.each([

@@ -3,7 +3,7 @@ import { NavigatorState, navigatorKey } from "../app/navigator.ts";
 import { resetLogChannels, setLogSink } from "../app/log.ts";
 import { FakeScreenControl } from "../platform/fakes/screen_control_fake.ts";
 import { EngineError, EngineEvents } from "../platform/engine/index.ts";
-import { audioTrack, engineTracks, FakePlaybackEngine, subtitleTrack } from "./fake_playback_engine.ts";
+import { FakePlaybackEngine } from "../platform/engine/fake_playback_engine.ts";
 import { formatDelayLabel, formatDuration, formatSpeed } from "./player_format.ts";
 import { VideoPlayerState, type ModernVideoPlayerArgs, type VideoPlayerDeps } from "./video_player_state.ts";
 
@@ -19,6 +19,22 @@ function makePlayer(args: Partial<ModernVideoPlayerArgs> = {}, deps: VideoPlayer
   );
   state.start();
   return state;
+}
+
+const READY = 100_000;
+
+/** The media reports its duration (the fake plays from the open on). */
+function mediaReady(duration = READY): void {
+  engine.emit(EngineEvents.DURATION, duration);
+}
+
+/** The track ids an operation was called with. */
+function trackIds(op: "setAudioTrack" | "setSubtitleTrack"): string[] {
+  return engine.callsOf(op).map(([t]) => (typeof t === "string" ? t : (t as { id: string }).id));
+}
+
+function delayValues(): unknown[] {
+  return engine.callsOf("setProperty").map((args) => args[1]);
 }
 
 function snackText(): string | null {
@@ -45,13 +61,13 @@ describe("start", () => {
   it("opens the URL as it is; a file:// URI also sets the rate to 1.0", async () => {
     makePlayer();
     await vi.advanceTimersByTimeAsync(0);
-    expect(engine.callsOf("open")).toEqual([["https://media.example/movie.mp4"]]);
+    expect(engine.callsOf("open").map(([uri]) => uri)).toEqual(["https://media.example/movie.mp4"]);
     expect(engine.callsOf("setRate")).toEqual([]);
 
     engine = new FakePlaybackEngine();
     makePlayer({ videoUrl: "file:///downloads/movie.mp4" });
     await vi.advanceTimersByTimeAsync(0);
-    expect(engine.callsOf("open")).toEqual([["file:///downloads/movie.mp4"]]);
+    expect(engine.callsOf("open").map(([uri]) => uri)).toEqual(["file:///downloads/movie.mp4"]);
     expect(engine.callsOf("setRate")).toEqual([[1]]);
   });
 
@@ -69,14 +85,15 @@ describe("start", () => {
 
   it("detects tracks at 500 ms and 1500 ms", async () => {
     const state = makePlayer();
-    engine.setState({ tracks: engineTracks([audioTrack("a1", undefined, "eng")]) });
+    const detect = vi.spyOn(state, "_detectAvailableTracks");
     await vi.advanceTimersByTimeAsync(499);
-    expect(state._audioTracks).toEqual([]);
+    expect(detect).toHaveBeenCalledTimes(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state._audioTracks.map((t) => t.name)).toEqual(["Default", "Audio 2", "English"]);
-    engine.setState({ tracks: engineTracks([audioTrack("a1", undefined, "eng"), audioTrack("a2", undefined, "ben")]) });
+    expect(detect).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(state._audioTracks.map((t) => t.name)).toEqual(["Default", "Audio 2", "English", "Bengali"]);
+    expect(detect).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(detect).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -115,7 +132,7 @@ describe("resume", () => {
     makePlayer({ startPosition: 40_000 });
     await vi.advanceTimersByTimeAsync(800);
     expect(engine.callsOf("seek")).toEqual([]);
-    engine.setState({ duration: 100_000, playing: true });
+    mediaReady();
     await vi.advanceTimersByTimeAsync(400);
     expect(engine.callsOf("pause")).toHaveLength(1);
     expect(engine.callsOf("seek")).toEqual([]);
@@ -132,7 +149,7 @@ describe("resume", () => {
     ["zero", 0],
   ])("a start position %s neither waits nor seeks", async (_name, startPosition) => {
     makePlayer({ startPosition });
-    engine.setState({ duration: 100_000, playing: true });
+    mediaReady();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.callsOf("pause")).toEqual([]);
     expect(engine.callsOf("seek")).toEqual([]);
@@ -140,7 +157,7 @@ describe("resume", () => {
 
   it("does not seek to or beyond the end", async () => {
     makePlayer({ startPosition: 100_000 });
-    engine.setState({ duration: 100_000, playing: true });
+    mediaReady(100_000);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.callsOf("seek")).toEqual([]);
   });
@@ -148,14 +165,14 @@ describe("resume", () => {
   it("checks once more after the fifteenth wait, then gives up", async () => {
     makePlayer({ startPosition: 40_000 });
     await vi.advanceTimersByTimeAsync(15 * 400 - 1);
-    engine.setState({ duration: 100_000, playing: true });
+    mediaReady();
     await vi.advanceTimersByTimeAsync(1 + 500);
     expect(engine.callsOf("seek")).toEqual([[40_000]]);
 
     engine = new FakePlaybackEngine();
     makePlayer({ startPosition: 40_000 });
     await vi.advanceTimersByTimeAsync(15 * 400);
-    engine.setState({ duration: 100_000, playing: true });
+    mediaReady();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.callsOf("seek")).toEqual([]);
     expect(engine.callsOf("pause")).toEqual([]);
@@ -166,15 +183,15 @@ describe("resume", () => {
     const state = makePlayer({ startPosition: 40_000 });
     await vi.advanceTimersByTimeAsync(400);
     state.dispose();
-    engine.setState({ duration: 100_000, playing: true });
+    mediaReady();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.callsOf("seek")).toEqual([]);
   });
 
   it("a failed seek is logged and playback is started", async () => {
     engine.failures.set("seek", new Error("bad seek"));
-    engine.setState({ duration: 100_000, playing: true });
     makePlayer({ startPosition: 40_000 });
+    mediaReady();
     await vi.advanceTimersByTimeAsync(1000);
     expect(lines).toContain("Error seeking to initial position: Error: bad seek");
     expect(engine.callsOf("play")).toHaveLength(1);
@@ -182,7 +199,7 @@ describe("resume", () => {
 
   it("a new start position from the host resumes again", async () => {
     const state = makePlayer();
-    engine.setState({ duration: 100_000, playing: true });
+    mediaReady();
     state.updateStartPosition(50_000);
     await vi.advanceTimersByTimeAsync(600);
     expect(engine.callsOf("seek")).toEqual([[50_000]]);
@@ -192,6 +209,7 @@ describe("resume", () => {
 describe("overlay", () => {
   it("hides 3 s after playing starts; paused it stays", async () => {
     const state = makePlayer();
+    engine.emit(EngineEvents.PLAYING, false);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(state._showControls).toBe(true);
     engine.emit(EngineEvents.PLAYING, true);
@@ -222,9 +240,11 @@ describe("overlay", () => {
 
     expect(state._handleKey("right")).toBe(true);
     expect(state._handleKey("left")).toBe(true);
-    expect(engine.callsOf("seek")).toEqual([[40_000], [20_000]]);
+    // Each seek starts from the position the previous one reached.
+    expect(engine.callsOf("seek")).toEqual([[40_000], [30_000]]);
     expect(state._handleKey("select")).toBe(true);
     expect(engine.callsOf("playOrPause")).toHaveLength(1);
+    expect(state._isPlaying).toBe(false);
     expect(state._handleKey("other")).toBe(false);
   });
 
@@ -275,7 +295,7 @@ describe("media keys", () => {
     expect(engine.callsOf("seek")).toEqual([[40_000]]);
     now += 2_000;
     state._handleKey({ media: "rewind" });
-    expect(engine.callsOf("seek")).toEqual([[40_000], [20_000]]);
+    expect(engine.callsOf("seek")).toEqual([[40_000], [30_000]]);
   });
 
   it.each([
@@ -370,25 +390,29 @@ describe("texts", () => {
 });
 
 describe("tracks", () => {
-  const media = engineTracks([audioTrack("a1", undefined, "eng"), audioTrack("a2", undefined, "ben")], [subtitleTrack("s1", undefined, "eng"), subtitleTrack("s2", "Signs", "ben")]);
+  const setMedia = () =>
+    engine.setMediaTracks(
+      [{ id: "a1", language: "eng" }, { id: "a2", language: "ben" }],
+      [{ id: "s1", language: "eng" }, { id: "s2", title: "Signs", language: "ben" }],
+    );
 
   it("new track lists are read, and subtitles stay off until one is chosen", () => {
     const state = makePlayer();
-    engine.emit(EngineEvents.TRACKS, media);
+    setMedia();
     expect(state._subtitleTracks.map((t) => t.name)).toEqual(["English", "Bengali"]);
-    expect(engine.callsOf("setSubtitleTrack")).toEqual([["no"]]);
+    expect(trackIds("setSubtitleTrack")).toEqual(["no"]);
 
     state._chooseSubtitleTrack(1);
-    engine.emit(EngineEvents.TRACKS, media);
-    expect(engine.callsOf("setSubtitleTrack")).toEqual([["no"], ["s2"]]);
+    setMedia();
+    expect(trackIds("setSubtitleTrack")).toEqual(["no", "s2"]);
   });
 
   it("selecting an audio entry selects its engine track; outside the list only the index moves", async () => {
     const state = makePlayer();
-    engine.emit(EngineEvents.TRACKS, media);
+    setMedia();
     state._selectAudioTrack(3);
     await vi.advanceTimersByTimeAsync(0);
-    expect(engine.callsOf("setAudioTrack")).toEqual([["a2"]]);
+    expect(trackIds("setAudioTrack")).toEqual(["a2"]);
     expect(lines).toContain("Selected audio track: ben");
     state._selectAudioTrack(9);
     expect(state._selectedAudioIndex).toBe(9);
@@ -397,20 +421,21 @@ describe("tracks", () => {
 
   it("delay steps, reset, and the engine's two-decimal value; an embedded track resets it", async () => {
     const state = makePlayer();
-    engine.emit(EngineEvents.TRACKS, media);
+    setMedia();
     for (let i = 0; i < 3; i++) state._stepSubtitleDelay(0.5);
     await vi.advanceTimersByTimeAsync(0);
-    expect([formatDelayLabel(state._subtitleDelay), engine.subDelay]).toEqual(["+1.5s", "1.50"]);
+    expect([formatDelayLabel(state._subtitleDelay), delayValues().at(-1)]).toEqual(["+1.5s", "1.50"]);
     state._stepSubtitleDelay(0, true);
     await vi.advanceTimersByTimeAsync(0);
-    expect([formatDelayLabel(state._subtitleDelay), engine.subDelay]).toEqual(["+0.0s", "0.00"]);
+    expect([formatDelayLabel(state._subtitleDelay), delayValues().at(-1)]).toEqual(["+0.0s", "0.00"]);
     state._stepSubtitleDelay(-0.5);
     await vi.advanceTimersByTimeAsync(0);
-    expect([formatDelayLabel(state._subtitleDelay), engine.subDelay]).toEqual(["-0.5s", "-0.50"]);
+    expect([formatDelayLabel(state._subtitleDelay), delayValues().at(-1)]).toEqual(["-0.5s", "-0.50"]);
 
     state._chooseSubtitleTrack(0);
     await vi.advanceTimersByTimeAsync(0);
-    expect([state._subtitleDelay, engine.subDelay]).toEqual([0, "0.00"]);
+    expect([state._subtitleDelay, delayValues().at(-1)]).toEqual([0, "0.00"]);
+    expect(engine.state.subtitleDelayMs).toBe(0);
     state._turnSubtitlesOff();
     state._stepSubtitleDelay(0.5);
     state._turnSubtitlesOff();
@@ -439,7 +464,7 @@ describe("the service's Bengali subtitle", () => {
     expect(state._selectedSubtitleIndex).toBe(-1);
     expect(snackText()).toBe("✅ বাংলা সাবটাইটেল লোড হয়েছে!");
     // The engine lists the added file: it is not switched off again.
-    expect(engine.callsOf("setSubtitleTrack")).not.toContainEqual(["no"]);
+    expect(trackIds("setSubtitleTrack")).not.toContain("no");
   });
 
   it("a local copy is preferred; a refused file leaves the state and says why", async () => {
@@ -469,17 +494,24 @@ describe("the service's Bengali subtitle", () => {
 
 describe("disposal", () => {
   it("runs in order and goes on past a failing engine", async () => {
-    engine.failures.set("stop!", new Error("stuck"));
+    engine.failures.set("stop", new Error("stuck"));
+    let live = 0;
+    const subscribe = engine.subscribe.bind(engine);
+    vi.spyOn(engine, "subscribe").mockImplementation((event, listener) => {
+      const inner = subscribe(event, listener);
+      live++;
+      return { cancel: () => (live--, inner.cancel()) };
+    });
     const state = makePlayer();
     state._setAutoLandscape();
     await vi.advanceTimersByTimeAsync(0);
-    expect(engine.liveSubscriptions).toBe(7);
+    expect(live).toBe(7);
     screen.calls.length = 0;
 
     state.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(engine.liveSubscriptions).toBe(0);
-    expect(engine.calls.slice(-2).map((c) => c.op)).toEqual(["stop", "dispose"]);
+    expect(live).toBe(0);
+    expect(engine.calls.slice(-2).map((c) => c.name)).toEqual(["stop", "dispose"]);
     expect(lines).toContain("Error during player disposal: Error: stuck");
     expect(screen.calls).toEqual([
       { op: "setKeepScreenOn", on: false },
