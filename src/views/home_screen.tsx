@@ -26,6 +26,7 @@ import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 import { CatalogueAppBar } from "../widgets/catalogue_app_bar.tsx";
 import { CategoryChipBar } from "../widgets/category_chip_bar.tsx";
 import { ContentSection, titleCard, titleKey } from "../widgets/content_section.tsx";
+import { HomeContinueWatching } from "../widgets/continue_watching_section.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
 import { TelegramCard } from "../widgets/telegram_card.tsx";
@@ -174,7 +175,7 @@ function _HomeTab() {
         <Gap height={16} />
         <HomeCarousel movies={movies} shows={shows} />
         <Gap height={24} />
-        {/* Continue watching goes here, between the carousel and the Telegram card. */}
+        <HomeContinueWatching history={state.history} />
         <TelegramCard />
         <Gap height={24} />
         <ObservedSection

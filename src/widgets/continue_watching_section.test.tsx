@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { register, resetRegistry } from "../app/registry.ts";
 import { resetLogChannels, setLogSink } from "../app/log.ts";
 import { settings } from "../app/runtime_settings.ts";
 import { WatchHistoryController } from "../controllers/watch_history_controller.ts";
@@ -52,7 +51,6 @@ beforeEach(() => {
 
 afterEach(() => {
   unmountScreens();
-  resetRegistry();
   setPlatform(null);
   TvFocusManager.resetForTests();
   resetLogChannels();
@@ -165,7 +163,7 @@ describe("HomeContinueWatching", () => {
   beforeEach(async () => {
     // Entries are made a second apart, as position reports are: their ids differ.
     let clock = Date.UTC(2024, 4, 1);
-    history = register(WatchHistoryController, new WatchHistoryController({ now: () => new DateTime((clock += 1000)) }));
+    history = new WatchHistoryController({ now: () => new DateTime((clock += 1000)) });
     await act(async () => {
       await history.updateWatchHistory({ contentId: 42, contentType: "movie", title: "Sample", posterUrl: "", backdropUrl: "", duration: 600, watchedPosition: 100 });
       await history.updateWatchHistory({
@@ -177,8 +175,13 @@ describe("HomeContinueWatching", () => {
     });
   });
 
+  it("without a registered watch history there is no row", () => {
+    mountScreen(<HomeContinueWatching history={null} />);
+    expect(screen.queryByRole("heading", { name: HEADING })).toBeNull();
+  });
+
   it("offers the qualifying entries and a tap opens the title's details for watching on", () => {
-    const nav = mountScreen(<HomeContinueWatching />);
+    const nav = mountScreen(<HomeContinueWatching history={history} />);
     expect(screen.getAllByTestId("continue-watching-card")).toHaveLength(2);
     expect(screen.queryByText("Barely begun")).toBeNull();
 
@@ -195,7 +198,7 @@ describe("HomeContinueWatching", () => {
   });
 
   it("a confirmed removal leaves the history and the row", async () => {
-    mountScreen(<HomeContinueWatching />);
+    mountScreen(<HomeContinueWatching history={history} />);
     fireEvent.click(screen.getAllByRole("button", { name: "Remove from Continue Watching" })[0]!);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "হ্যাঁ" })));
     expect(screen.getAllByTestId("continue-watching-card")).toHaveLength(1);

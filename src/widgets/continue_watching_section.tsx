@@ -7,10 +7,11 @@ import MovieIcon from "@mui/icons-material/Movie";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import TvIcon from "@mui/icons-material/Tv";
 import { ACCENT_COLOR } from "../app/constants.ts";
-import { find } from "../app/registry.ts";
+import type { NavigatorState } from "../app/navigator.ts";
+import { useNavigator } from "../app/navigator_view.tsx";
 import { settings } from "../app/runtime_settings.ts";
-import { pushScreen, showAppDialog } from "../app/ui.ts";
-import { WatchHistoryController } from "../controllers/watch_history_controller.ts";
+import { showAppDialog } from "../app/ui.ts";
+import type { WatchHistoryController } from "../controllers/watch_history_controller.ts";
 import type { WatchHistoryItem } from "../models/watch_history_item.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
@@ -247,24 +248,25 @@ export function ContinueWatchingSection({ items, isLoading, onTap, onRemove }: C
 }
 
 /** Reopens an entry: a movie's details playing at once, or a show's details opening the episode. */
-export function openFromWatchHistory(entry: WatchHistoryItem): void {
+export function openFromWatchHistory(nav: NavigatorState, entry: WatchHistoryItem): void {
   if (entry.contentType === "movie") {
-    void pushScreen(<MovieDetailsScreen movieId={entry.contentId} fromWatchHistory />);
+    void nav.push(<MovieDetailsScreen movieId={entry.contentId} fromWatchHistory />);
   } else if (entry.contentType === "episode") {
-    void pushScreen(
+    void nav.push(
       <TvShowDetailsScreen tvShowId={entry.parentId} fromWatchHistory episodeId={entry.contentId} seasonNumber={entry.seasonNumber} />,
     );
   }
 }
 
-/** The home tab's row over the registered watch history. */
-export const HomeContinueWatching = observer(function HomeContinueWatching() {
-  const history = find(WatchHistoryController);
+/** The home tab's row; without a watch history (not registered) there is no row. */
+export const HomeContinueWatching = observer(function HomeContinueWatching({ history }: { history: WatchHistoryController | null }) {
+  const nav = useNavigator();
+  if (history === null) return null;
   return (
     <ContinueWatchingSection
       items={continueWatchingItems(history.watchHistory)}
       isLoading={history.isLoading}
-      onTap={openFromWatchHistory}
+      onTap={(entry) => openFromWatchHistory(nav, entry)}
       onRemove={(entry) => void history.removeFromHistory(entry.id)}
     />
   );
