@@ -89,6 +89,15 @@ describe("site", () => {
       expect((await get(server.app, url)).status, url).toBe(404);
     }
   });
+
+  it("draws the Latin name of a Bengali title, since images cannot use the page's fonts", async () => {
+    const row = server.app.db
+      .prepare("SELECT id, alt_title FROM content WHERE title GLOB '*[অ-ঔক-হ]*' AND alt_title NOT GLOB '*[অ-ঔক-হ]*' LIMIT 1")
+      .get() as { id: number; alt_title: string };
+    const svg = (await get(server.app, `/images/poster/${row.id}.svg`)).text;
+    expect(svg).not.toMatch(/[\u0980-\u09FF]/);
+    expect(svg).toContain(row.alt_title.split(" ")[0]);
+  });
 });
 
 describe("refusals", () => {

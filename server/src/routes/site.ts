@@ -10,6 +10,8 @@ import type { ServerContext } from "../server_context.ts";
 
 // Types set here rather than by the static plugin's table: subtitles must say UTF-8, or
 // Bengali text is read as Latin-1.
+const LATIN_ONLY = /^[\u0000-\u024F\u2000-\u206F]*$/;
+
 const MEDIA_TYPES: Record<string, string> = {
   ".mp4": "video/mp4",
   ".m4s": "video/iso.segment",
@@ -85,11 +87,24 @@ export async function siteRoutes(app: FastifyInstance, ctx: ServerContext, optio
     reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(PREMIUM_PAGE),
   );
 
-  const contentTitle = db.prepare<[number], string>("SELECT title FROM content WHERE id = ?").pluck();
-  const episodeTitle = db.prepare<[number], string>(
-    `SELECT c.title || ' · S' || e.season_number || 'E' || e.episode_number
+  // An SVG shown through <img> cannot use the page's web fonts, and many machines have no
+  // Bengali font: artwork draws whichever of the two names is in Latin script.
+  const contentNames = db.prepare<[number], { title: string; alt_title: string }>(
+    "SELECT title, alt_title FROM content WHERE id = ?",
+  );
+  const episodeNames = db.prepare<[number], { title: string; alt_title: string; suffix: string }>(
+    `SELECT c.title, c.alt_title, ' · S' || e.season_number || 'E' || e.episode_number AS suffix
      FROM episodes e JOIN content c ON c.id = e.tvshow_id WHERE e.id = ?`,
-  ).pluck();
+  );
+  const drawable = (names: { title: string; alt_title: string } | undefined): string | undefined =>
+    names === undefined ? undefined : !LATIN_ONLY.test(names.title) && LATIN_ONLY.test(names.alt_title) ? names.alt_title : names.title;
+  const contentTitle = { get: (id: number) => drawable(contentNames.get(id)) };
+  const episodeTitle = {
+    get: (id: number) => {
+      const row = episodeNames.get(id);
+      return row === undefined ? undefined : `${drawable(row)}${row.suffix}`;
+    },
+  };
   const artwork = new Map<string, string>();
 
   app.get<{ Params: { kind: string; file: string } }>("/images/:kind/:file", async (request, reply) => {
