@@ -80,10 +80,17 @@ describe("DownloadLinkCard", () => {
   it("shows the language only when there is one, and only the play button on a TV", async () => {
     platform.deviceInfo.setTv(true);
     await TvFocusManager.checkIsTV();
-    mountScreen(<DownloadLinkCard link={link({ language: "" })} onPlay={() => {}} isPremiumUser />);
+    const onPlay = vi.fn();
+    mountScreen(<DownloadLinkCard link={link({ language: "" })} onPlay={onPlay} isPremiumUser />);
     expect(screen.queryByTestId("language-icon")).toBeNull();
     expect(screen.getByText("1.2 GB")).toBeInTheDocument();
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["ভিডিও চালান"]);
+    // One focus stop per button: the remote's select key on it plays.
+    const stops = document.querySelectorAll<HTMLElement>("[data-focusable]");
+    expect(stops).toHaveLength(1);
+    stops[0]!.focus();
+    fireEvent.keyDown(stops[0]!, { key: "Enter" });
+    expect(onPlay).toHaveBeenCalledTimes(1);
   });
 });
 

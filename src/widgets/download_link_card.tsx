@@ -1,6 +1,6 @@
 // One link of a movie or an episode: what it is, and play or download. A premium-only link is
 // locked for an account without premium: both buttons then open the premium dialog.
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Box, Button, Card, DialogContent, Typography } from "@mui/material";
 import DownloadIcon from "@mui/icons-material/Download";
 import HighQualityIcon from "@mui/icons-material/HighQuality";
@@ -14,6 +14,7 @@ import { showAppDialog, showSnackbar } from "../app/ui.ts";
 import type { DownloadLink } from "../models/download_link.ts";
 import { getPlatform } from "../platform/index.ts";
 import { VideoService } from "../services/video_service.ts";
+import { FocusNode } from "../utils/focusable.tsx";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 
 export interface DownloadLinkCardProps {
@@ -97,11 +98,13 @@ export async function _launchPremiumWebsite(): Promise<void> {
   }
 }
 
-function CardButton(props: { label: string; icon: ReactNode; color: string; onClick: () => void }) {
-  return (
+function CardButton(props: { label: string; icon: ReactNode; color: string; onClick: () => void; focusNode: FocusNode }) {
+  // On a TV the wrapper is the one focus stop; the button inside only draws and takes taps.
+  const button = (
     <Button
       fullWidth
       variant="contained"
+      tabIndex={TvFocusManager.isTV ? -1 : 0}
       startIcon={props.icon}
       onClick={props.onClick}
       sx={{ bgcolor: props.color, color: "#FFFFFF", textTransform: "none", fontWeight: 600, "&:hover": { bgcolor: props.color } }}
@@ -109,16 +112,27 @@ function CardButton(props: { label: string; icon: ReactNode; color: string; onCl
       {props.label}
     </Button>
   );
+  return TvFocusManager.createFocusableItem(button, props.onClick, {
+    focusNode: props.focusNode,
+    focusColor: "#FFFFFF",
+    label: props.label,
+    style: { flex: 1, minWidth: 0 },
+  });
 }
 
 export function DownloadLinkCard({ link, onPlay, isPremiumUser }: DownloadLinkCardProps) {
   const mounted = useRef(true);
+  // The remote moves between the two buttons through these.
+  const [_playFocusNode] = useState(() => new FocusNode());
+  const [_downloadFocusNode] = useState(() => new FocusNode());
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      _playFocusNode.dispose();
+      _downloadFocusNode.dispose();
     };
-  }, []);
+  }, [_playFocusNode, _downloadFocusNode]);
 
   const open = !link.isPremium || isPremiumUser;
   const isTV = TvFocusManager.isTV;
@@ -177,6 +191,7 @@ export function DownloadLinkCard({ link, onPlay, isPremiumUser }: DownloadLinkCa
           icon={<PlayArrowIcon />}
           color={open ? ACCENT_COLOR : LOCKED_GREY}
           onClick={open ? onPlay : _showPremiumDialog}
+          focusNode={_playFocusNode}
         />
         {!isTV && (
           <CardButton
@@ -184,6 +199,7 @@ export function DownloadLinkCard({ link, onPlay, isPremiumUser }: DownloadLinkCa
             icon={<DownloadIcon />}
             color={open ? "#2196F3" : LOCKED_GREY}
             onClick={open ? () => void _downloadVideo() : _showPremiumDialog}
+            focusNode={_downloadFocusNode}
           />
         )}
       </Box>

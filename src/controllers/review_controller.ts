@@ -1,0 +1,72 @@
+// Reviews of one title at a time, and submitting a new one. Opening another title's list
+// replaces the reviews held here.
+
+import { action, makeObservable, observable, observableShallow } from "mobx";
+import { errorText } from "../app/exception.ts";
+import { find } from "../app/registry.ts";
+import { Review } from "../models/review.ts";
+import { ApiService } from "../services/api_service.ts";
+import { AuthController } from "./auth_controller.ts";
+
+/** What submitting needs to know about the session. */
+export interface ReviewSession {
+  readonly isLoggedIn: boolean;
+}
+
+export class ReviewController {
+  /** In the back end's order. */
+  reviews: Review[] = [];
+  isLoading = false;
+  /** Text of the last failure, "" when none. */
+  error = "";
+  isSubmitting = false;
+
+  private readonly _apiService: ApiService;
+  private readonly _auth: ReviewSession;
+
+  constructor(apiService: ApiService = new ApiService(), auth: ReviewSession = find(AuthController)) {
+    this._apiService = apiService;
+    this._auth = auth;
+    makeObservable<ReviewController, "_set">(this, {
+      reviews: observableShallow,
+      isLoading: observable,
+      error: observable,
+      isSubmitting: observable,
+      _set: action,
+    });
+  }
+
+  private _set(fields: Partial<Pick<ReviewController, "reviews" | "isLoading" | "error" | "isSubmitting">>): void {
+    Object.assign(this, fields);
+  }
+
+  async loadReviews(contentType: string, contentId: number): Promise<void> {
+    this._set({ isLoading: true, error: "" });
+    try {
+      const items = await this._apiService.getReviews(contentType, contentId);
+      this._set({ reviews: items.map((item) => Review.fromJson(item)) });
+    } catch (e) {
+      this._set({ error: errorText(e), reviews: [] });
+    } finally {
+      this._set({ isLoading: false });
+    }
+  }
+
+  /** True when the review was sent and the list reloaded. */
+  async submitReview(contentType: string, contentId: number, rating: number, comment: string): Promise<boolean> {
+    if (this._auth.isLoggedIn !== true) {
+      this._set({ error: "You must be logged in to submit a review" });
+      return false;
+    }
+    this._set({ isSubmitting: true, error: "" });
+    try {
+      await this._apiService.submitReview(contentType, contentId, rating, comment);
+      await this.loadReviews(contentType, contentId);
+      this._set({ isSubmitting: false });
+      return true;
+    } catch (e) {
+      this._set({ error: errorText(e), isSubmitting: false });
+      return false;
+    }
+  }
+}
