@@ -12,6 +12,8 @@ import { MovieController } from "../controllers/movie_controller.ts";
 import { TvShowController } from "../controllers/tv_show_controller.ts";
 import { SearchController } from "../controllers/search_controller.ts";
 import { WatchHistoryController } from "../controllers/watch_history_controller.ts";
+import { ReviewController } from "../controllers/review_controller.ts";
+import { WatchlistController } from "../controllers/watchlist_controller.ts";
 import { getPlatform } from "../platform/index.ts";
 
 export interface Registration {
@@ -29,6 +31,9 @@ export function startupRegistrations(): Registration[] {
     { type: SearchController, create: () => new SearchController() },
     { type: ThemeController, create: () => new ThemeController() },
     { type: WatchHistoryController, create: () => new WatchHistoryController() },
+    { type: ReviewController, create: () => new ReviewController() },
+    // The single instance, also reachable as WatchlistController._instance; its constructor is private.
+    { type: WatchlistController as unknown as TypeKey<WatchlistController>, create: () => WatchlistController._instance },
   ];
 }
 
