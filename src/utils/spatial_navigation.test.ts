@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { focusCandidates, getNextFocus, handleNavigationKey, keyAction, type Direction } from "./spatial_navigation.ts";
+import { focusCandidates, getNextFocus, handleNavigationKey, installSpatialNavigation, keyAction, type Direction } from "./spatial_navigation.ts";
 
 // jsdom has no layout: each fixture element gets its box from data-box="left top width height".
 function fixture(html: string): HTMLElement {
@@ -75,6 +75,34 @@ describe("getNextFocus", () => {
     expect(getNextFocus(byId("chip"), "right", all)?.id).toBe("next");
   });
 
+  // A list scrolled above a bottom bar: c1 shows in part above the bar, c2 is scrolled out below.
+  const SCROLLED = `
+    <div id="list" style="overflow-y: auto" data-box="0 0 400 300">
+      <div data-focusable tabindex="0" id="c1" data-box="0 100 100 150"></div>
+      <div data-focusable tabindex="0" id="c2" data-box="0 290 100 150"></div>
+      <div data-focusable tabindex="0" id="c3" data-box="0 480 100 150"></div>
+    </div>
+    <div data-focusable tabindex="0" id="nav" data-box="0 302 80 60"></div>
+    <div data-focusable tabindex="0" id="nav2" data-box="200 302 80 60"></div>`;
+
+  it.each<[string, Direction, string | null]>([
+    ["c1", "down", "c2"],
+    ["c2", "down", "c3"],
+    ["c3", "up", "c2"],
+    ["nav", "up", "c2"],
+    ["nav", "right", "nav2"],
+  ])("in a scroll area, from %s %s goes to %s", (from, direction, to) => {
+    fixture(SCROLLED);
+    expect(getNextFocus(byId(from), direction, focusCandidates(document))?.id ?? null).toBe(to);
+  });
+
+  it("leaves a scroll area once nothing lies that way inside it", () => {
+    fixture(`
+      <div style="overflow-y: auto" data-box="0 0 400 300"><div data-focusable tabindex="0" id="last" data-box="0 100 100 150"></div></div>
+      <div data-focusable tabindex="0" id="bar" data-box="200 302 80 60"></div>`);
+    expect(getNextFocus(byId("last"), "down", focusCandidates(document))?.id).toBe("bar");
+  });
+
   it("skips inert screens, what a dialog hides, disabled and undrawn controls", () => {
     fixture(`
       <div inert><button id="below" data-box="0 0 50 50"></button></div>
@@ -100,6 +128,18 @@ describe("handleNavigationKey", () => {
     fixture(SCREEN);
     press("ArrowDown", document.body);
     expect(document.activeElement?.id).toBe("a1");
+  });
+
+  it("brings a lost focus back to where it last was before moving on (a covering screen was closed)", () => {
+    fixture(SCREEN);
+    installSpatialNavigation(document);
+    const arrow = () => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true, cancelable: true }));
+    byId("b2").focus();
+    byId("b2").blur();
+    arrow();
+    expect(document.activeElement?.id).toBe("b2");
+    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true, cancelable: true }));
+    expect(document.activeElement?.id).toBe("b3");
   });
 
   it("lets a text field keep left and right until the caret is at its end", () => {

@@ -79,6 +79,68 @@ function box(el: Element): Box {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
+function intersect(a: Box, b: Box): Box | null {
+  const out = { left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) };
+  return out.right > out.left && out.bottom > out.top ? out : null;
+}
+
+/** Where an element is drawn, as far as the scroll areas around it let it show. */
+interface Placement {
+  /** The shown part, or the whole box when nothing of it shows. */
+  box: Box;
+  /** The scroll area that hides it entirely, or null when some of it shows. */
+  hiddenBy: Element | null;
+}
+
+interface Clip {
+  box: Box;
+  /** A scroll area (or a marked focus container): the search looks inside it first. */
+  container: boolean;
+}
+
+/**
+ * Measures elements against the areas that clip them (any overflow other than visible). One
+ * instance serves one key press: each area's style and box are read once.
+ */
+class Placements {
+  private readonly _clip = new Map<Element, Clip | null>();
+
+  clipOf(el: Element): Clip | null {
+    let clip = this._clip.get(el);
+    if (clip === undefined) {
+      const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+      const x = style?.overflowX ?? "visible";
+      const y = style?.overflowY ?? "visible";
+      const scrolls = /auto|scroll/.test(x) || /auto|scroll/.test(y);
+      const marked = el.hasAttribute("data-focus-container");
+      clip = x !== "visible" || y !== "visible" || marked ? { box: box(el), container: scrolls || marked } : null;
+      this._clip.set(el, clip);
+    }
+    return clip;
+  }
+
+  of(el: Element): Placement {
+    const whole = box(el);
+    let shown: Box | null = whole;
+    for (let a = el.parentElement; a !== null && a !== el.ownerDocument.body; a = a.parentElement) {
+      const clip = this.clipOf(a);
+      if (clip === null) continue;
+      shown = intersect(shown, clip.box);
+      if (shown === null) return { box: whole, hiddenBy: a };
+    }
+    return { box: shown, hiddenBy: null };
+  }
+
+  /** The scroll areas and focus containers around `el`, innermost first. */
+  containersOf(el: Element): Element[] {
+    const out: Element[] = [];
+    for (let a = el.parentElement; a !== null && a !== el.ownerDocument.body; a = a.parentElement) {
+      if (this.clipOf(a)?.container === true) out.push(a);
+    }
+    return out;
+  }
+}
+
 // Frames and shadows make neighbours overlap by a pixel or two.
 const EDGE_SLACK = 2;
 
@@ -124,6 +186,8 @@ export function distanceInDirection(from: Box, to: Box, direction: Direction): n
 
 /**
  * The element the focus moves to from `current` in `direction`, or null when there is none.
+ * Scroll areas and elements marked `data-focus-container` are containers: the search prefers
+ * what lies inside the innermost one around `current`.
  * A focusable element nested inside another (a chip's button inside its list item) sits one
  * step below it: down enters it, up leaves it; otherwise nested elements are not candidates
  * for each other.
@@ -138,13 +202,28 @@ export function getNextFocus(current: HTMLElement, direction: Direction, candida
     while (outer !== null && !candidates.includes(outer)) outer = outer.parentElement;
     if (outer !== null) return outer;
   }
+  const placements = new Placements();
   const from = box(current);
+  // Moving inside a scroll area (a row, a grid, a list) stays inside it while anything lies
+  // that way there; only then does the search widen to the next area around, and at last to
+  // the whole screen.
+  const containers = placements.containersOf(current);
   let best: HTMLElement | null = null;
+  let bestLevel = Infinity;
   let bestScore = Infinity;
   for (const c of candidates) {
     if (c === current || c.contains(current) || current.contains(c)) continue;
-    const score = distanceInDirection(from, box(c), direction);
-    if (score !== null && score < bestScore) {
+    let level = containers.findIndex((area) => area.contains(c));
+    if (level < 0) level = containers.length;
+    if (level > bestLevel) continue;
+    const placed = placements.of(c);
+    // Scrolled out of sight: reachable only by moving within that scroll area (along a row,
+    // down a list), where focusing it scrolls it in; from elsewhere only what shows counts.
+    if (placed.hiddenBy !== null && !placed.hiddenBy.contains(current)) continue;
+    const score = distanceInDirection(from, placed.box, direction);
+    if (score === null) continue;
+    if (level < bestLevel || score < bestScore) {
+      bestLevel = level;
       bestScore = score;
       best = c;
     }
@@ -209,7 +288,16 @@ export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolea
   if (active !== null && controlKeepsArrow(active, act)) return false;
   const candidates = focusCandidates(doc);
   const usable = active !== null && candidates.includes(active);
-  const next = usable ? getNextFocus(active, act, candidates) : firstVisible(candidates, doc);
+  if (!usable) {
+    // The focus was lost (its screen was covered or its item redrawn): the first press brings
+    // it back where it was last, else to the first item in view, without moving on.
+    const back = recentlyFocused(doc, candidates) ?? firstVisible(candidates, doc);
+    event.preventDefault();
+    if (back === null) return false;
+    focusAndReveal(back);
+    return true;
+  }
+  const next = getNextFocus(active, act, candidates);
   // The arrow is the remote's: no page scrolling by the browser, focus moved or not.
   event.preventDefault();
   if (next === null) return false;
@@ -218,6 +306,26 @@ export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolea
 }
 
 const installed = new WeakSet<Document>();
+const HISTORY_LENGTH = 16;
+const histories = new WeakMap<Document, HTMLElement[]>();
+
+/** The most recently focused element that can take the focus again. */
+function recentlyFocused(doc: Document, candidates: HTMLElement[]): HTMLElement | null {
+  const history = histories.get(doc) ?? [];
+  for (let i = history.length - 1; i >= 0; i--) {
+    const el = history[i]!;
+    if (el.isConnected && candidates.includes(el)) return el;
+  }
+  return null;
+}
+
+function remember(doc: Document, el: EventTarget | null): void {
+  if (!(el instanceof HTMLElement)) return;
+  const history = (histories.get(doc) ?? []).filter((e) => e !== el && e.isConnected);
+  history.push(el);
+  if (history.length > HISTORY_LENGTH) history.shift();
+  histories.set(doc, history);
+}
 
 /** Starts the arrow-key traversal on a document; later calls on the same document do nothing. */
 export function installSpatialNavigation(doc: Document): void {
@@ -227,4 +335,5 @@ export function installSpatialNavigation(doc: Document): void {
   doc.addEventListener("keydown", (event) => {
     handleNavigationKey(event, doc);
   });
+  doc.addEventListener("focusin", (event) => remember(doc, event.target));
 }

@@ -4,9 +4,23 @@
 import { createElement, type CSSProperties, type Key, type ReactElement, type ReactNode } from "react";
 import { getPlatform } from "../platform/index.ts";
 import { SystemFeature } from "../platform/device_info.ts";
+import { rootElement } from "../platform/page.ts";
 import { FocusableHorizontalList, FocusableItem, type FocusNode } from "./focusable.tsx";
+import { installSpatialNavigation } from "./spatial_navigation.ts";
 
 let isTV: boolean | undefined;
+
+/** On a TV the arrow keys move the focus on every screen, from the first one on. */
+function startSpatialNavigation(): void {
+  let doc: Document;
+  try {
+    doc = rootElement().ownerDocument;
+  } catch {
+    // No page to drive (tests without the app's root); focusable items install it when drawn.
+    return;
+  }
+  installSpatialNavigation(doc);
+}
 
 export interface FocusableItemOptions {
   autofocus?: boolean;
@@ -33,6 +47,7 @@ export const TvFocusManager = {
     if (isTV !== undefined) return isTV;
     const features = await getPlatform().deviceInfo.getSystemFeatures();
     isTV = features.includes(SystemFeature.leanback);
+    if (isTV) startSpatialNavigation();
     return isTV;
   },
 

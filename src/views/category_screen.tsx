@@ -129,7 +129,7 @@ export function CategoryScreen(props: CategoryScreenProps) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void nav.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontWeight: 700, fontSize: 20 }} noWrap>
+          <Typography component="h1" sx={{ ml: 1, fontWeight: 700, fontSize: 20, color: "inherit" }} noWrap>
             {props.categoryName}
           </Typography>
         </Toolbar>

@@ -7,7 +7,7 @@ export function CatalogueAppBar({ title, onSearch }: { title: string; onSearch: 
   return (
     <AppBar position="static" elevation={0} sx={{ flex: "none" }}>
       <Toolbar>
-        <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 20 }}>
+        <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 20, color: "inherit" }}>
           {title}
         </Typography>
         <IconButton aria-label="Search" color="inherit" onClick={onSearch}>

@@ -1,5 +1,6 @@
-// The one design behind MovieCard and TvShowCard: a poster face 140 wide with a margin of 10
-// on its right, the "PREMIUM" badge and the rating strip. No title text, no year.
+// The one design behind MovieCard and TvShowCard: a poster face with a margin of 10 on its
+// right, the "PREMIUM" badge and the rating strip. No title text, no year. The face fills its
+// place less the margin: 130 in a row entry of 140, a grid cell's width less 10 in the grids.
 import { useTheme } from "@mui/material/styles";
 import ErrorIcon from "@mui/icons-material/Error";
 import { NetworkImage } from "../platform/network_image.tsx";
@@ -35,9 +36,9 @@ const errorView = (
 export function PosterCard({ title, poster, premiumOnly, rating, onTap }: PosterCardProps) {
   const theme = useTheme();
   return (
-    <div className="vt-card" style={{ width: "100%", maxWidth: 150, paddingRight: 10 }} data-testid="title-card">
+    <div className="vt-card" style={{ width: "100%", paddingRight: 10 }} data-testid="title-card">
       {TvFocusManager.createFocusableItem(
-        <div className="vt-card-face" style={{ background: theme.palette.background.paper, maxWidth: "none", height: "100%" }}>
+        <div className="vt-card-face" style={{ background: theme.palette.background.paper }}>
           <NetworkImage src={poster} alt={title} fit="cover" placeholder={loadingView} error={errorView} />
           {premiumOnly && (
             <span className="vt-premium-badge" style={{ top: 8, right: 8 }}>
@@ -50,7 +51,7 @@ export function PosterCard({ title, poster, premiumOnly, rating, onTap }: Poster
           </div>
         </div>,
         onTap,
-        { label: title, style: { flex: "1 1 auto", minWidth: 0, maxWidth: 140, height: "100%" } },
+        { label: title, style: { flex: "1 1 auto", minWidth: 0, height: "100%" } },
       )}
     </div>
   );

@@ -67,10 +67,13 @@ function tweenScale(api: EmblaCarouselType): void {
           diff = Math.sign(target) === -1 ? snap - (1 + progress) : snap + (1 - progress);
         }
       }
-      const distance = Math.abs(diff * (engine.options.loop ? pages : Math.max(1, pages - 1)));
-      const scale = Math.min(1, Math.max(0, 1 - distance * ENLARGE_FACTOR));
+      const offset = diff * (engine.options.loop ? pages : Math.max(1, pages - 1));
+      const scale = Math.min(1, Math.max(0, 1 - Math.abs(offset) * ENLARGE_FACTOR));
       const inner = nodes[slideIndex]?.firstElementChild as HTMLElement | null | undefined;
-      if (inner) inner.style.transform = `scale(${scale})`;
+      if (!inner) continue;
+      // A neighbour shrinks towards the centre page, so that its edge stays in view at the side.
+      inner.style.transformOrigin = offset > 0 ? "left center" : offset < 0 ? "right center" : "center center";
+      inner.style.transform = `scale(${scale})`;
     }
   });
 }
@@ -235,7 +238,7 @@ function Carousel({ items, onTap }: TitleCarouselProps) {
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: "text.primary", px: 2, pb: 1 }}>
         টপ রেটিং
       </Typography>
-      <div ref={setViewport} style={{ overflow: "hidden", height: HEIGHT }}>
+      <div ref={setViewport} data-focus-container="" style={{ overflow: "hidden", height: HEIGHT }}>
         <div style={{ display: "flex", touchAction: "pan-y pinch-zoom", height: HEIGHT }}>{slides}</div>
       </div>
       <div style={{ display: "flex", justifyContent: "center", paddingTop: 12 }}>{dots}</div>
