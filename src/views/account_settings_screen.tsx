@@ -273,7 +273,7 @@ export const AccountSettingsScreen = observer(function AccountSettingsScreen() {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontWeight: 700, fontSize: 20 }}>
+          <Typography component="h1" sx={{ ml: 1, fontWeight: 700, fontSize: 20, color: "inherit" }}>
             Account Settings
           </Typography>
         </Toolbar>

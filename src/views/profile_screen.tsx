@@ -377,7 +377,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, flex: 1, bgcolor: "background.default" }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 20 }}>
+          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 20, color: "inherit" }}>
             Profile
           </Typography>
           {loggedIn && (
