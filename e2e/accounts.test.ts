@@ -109,10 +109,10 @@ describe("accounts in the browser", () => {
 
   it("shows the back end's refusal of a registration", async () => {
     const { context, page } = await openApp(browser);
-    // Six characters pass the form; the reference back end asks for eight.
-    await register(page, uniqueName(), "short6", "Short Password");
+    // The form cannot know that the name is taken; the server's message is shown.
+    await register(page, "demo", "another-pass", "Second Demo");
     await page.getByText("Registration Failed").waitFor();
-    await page.getByText("Password must be at least 8 characters").waitFor();
+    await page.getByText("Username already taken").waitFor();
     await page.screenshot({ path: "/tmp/accounts_register.png" });
     await context.close();
   });

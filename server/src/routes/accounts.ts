@@ -11,7 +11,8 @@ const USERNAME_PATTERN = /^[A-Za-z0-9_.]{3,30}$/;
 // Deliberately loose: one @, something on each side, a dot in the domain, no spaces.
 const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 const PHONE_PATTERN = /^\+?[0-9][0-9 -]{5,18}[0-9]$/;
-const MIN_PASSWORD = 8;
+// The same minimum as the registration form, so that what the form lets through is accepted.
+const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
 const MAX_NAME = 100;
 
