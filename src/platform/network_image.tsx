@@ -57,7 +57,7 @@ function NetworkImageView({
           alt={alt}
           loading="lazy"
           decoding="async"
-          style={{ width: "100%", height: "100%", objectFit: fit, display: "block", visibility: state === "loaded" ? "visible" : "hidden" }}
+          style={{ width: "100%", height: "100%", objectFit: fit, display: "block", opacity: state === "loaded" ? 1 : 0 }}
           onLoad={() => {
             setState("loaded");
             onLoad?.();
