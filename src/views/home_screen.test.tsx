@@ -39,9 +39,19 @@ const tab = (label: string) =>
 async function home(world: CatalogueWorld) {
   renderScreen(world, <HomeScreen />);
   await settle();
+  // The rows below the fold follow the first paint.
+  await screen.findByRole("region", { name: "Latest Movies" });
 }
 
 describe("HomeScreen home tab", () => {
+  it("draws the top of the page first and the rows below the fold right after", async () => {
+    const world = await setUpCatalogue();
+    renderScreen(world, <HomeScreen />);
+    expect(screen.getByRole("region", { name: "Netflix Originals" })).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "Hoichoi Specials" })).toBeNull();
+    expect(await screen.findByRole("region", { name: "Latest Movies" })).toBeInTheDocument();
+  });
+
   it("fills its rows from the controllers, in their order, with the carousel of the best rated titles", async () => {
     const world = await setUpCatalogue();
     world.api.catalogue = [...movies(12), ...shows(3, 100)];

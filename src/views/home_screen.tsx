@@ -162,10 +162,31 @@ const PLATFORM_ROWS: ReadonlyArray<{ title: string; name: string; list: (c: Movi
   { title: "Marvel Universe", name: "Marvel", list: (c) => c.marvelMovies },
 ];
 
+/**
+ * False for the first frame, true right after it has been painted: the rows below the fold
+ * are drawn then, so that the home page shows its top without waiting for them.
+ */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs just before the paint; a task queued from it runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 function _HomeTab() {
   const nav = useNavigator();
   const home = HomeScreen.of();
   const [state] = useState(() => new HomeTabState());
+  const belowFold = useAfterFirstPaint();
   const { movies, shows, categories } = state;
   const open = (item: Title) => openTitle(nav, item);
   return (
@@ -184,7 +205,7 @@ function _HomeTab() {
           onItemTap={open}
           onSeeAll={() => home?.changeTab(1)}
         />
-        {PLATFORM_ROWS.map((row) => (
+        {PLATFORM_ROWS.slice(0, belowFold ? PLATFORM_ROWS.length : 1).map((row) => (
           <div key={row.name}>
             <ObservedSection
               title={row.title}
@@ -197,21 +218,25 @@ function _HomeTab() {
             <Gap height={24} />
           </div>
         ))}
-        <ObservedSection
-          title="লেটেস্ট সিরিজ"
-          read={() => ({ items: shows.latestTvShows, isLoading: shows.isLoadingLatest })}
-          onItemTap={open}
-          onSeeAll={() => home?.changeTab(2)}
-        />
-        <Gap height={24} />
-        <GenreRows movies={movies} categories={categories} />
-        <ObservedSection
-          title="Latest Movies"
-          read={() => ({ items: movies.latestMovies, isLoading: movies.isLoadingLatest })}
-          onItemTap={open}
-          onSeeAll={() => home?.changeTab(1)}
-        />
-        <Gap height={24} />
+        {belowFold && (
+          <>
+            <ObservedSection
+              title="লেটেস্ট সিরিজ"
+              read={() => ({ items: shows.latestTvShows, isLoading: shows.isLoadingLatest })}
+              onItemTap={open}
+              onSeeAll={() => home?.changeTab(2)}
+            />
+            <Gap height={24} />
+            <GenreRows movies={movies} categories={categories} />
+            <ObservedSection
+              title="Latest Movies"
+              read={() => ({ items: movies.latestMovies, isLoading: movies.isLoadingLatest })}
+              onItemTap={open}
+              onSeeAll={() => home?.changeTab(1)}
+            />
+            <Gap height={24} />
+          </>
+        )}
       </PullToRefresh>
     </>
   );

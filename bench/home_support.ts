@@ -1,0 +1,149 @@
+// Shared set-up of the catalogue benchmarks: the client built as for production into a
+// temporary folder, the reference back end (fresh seeded database) serving it, and Chromium.
+// Each page gets its own context; settings.json can be overridden per context (tvMode).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { build } from "vite";
+import { buildServer } from "../server/src/app.ts";
+
+export const PHONE = { width: 412, height: 915 };
+export const TV = { width: 1280, height: 720 };
+
+export interface AppWorld {
+  baseUrl: string;
+  browser: Browser;
+  newPage(options?: { viewport?: { width: number; height: number }; settings?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startAppWorld(): Promise<AppWorld> {
+  const outDir = mkdtempSync(join(tmpdir(), "vantelo-home-bench-"));
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const dataDir = mkdtempSync(join(tmpdir(), "vantelo-home-bench-db-"));
+  const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), distDir: outDir, logger: false });
+  const baseUrl = (await app.listen({ port: 0, host: "127.0.0.1" })).replace("[::1]", "127.0.0.1");
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+      "--enable-precise-memory-info",
+    ],
+  });
+  return {
+    baseUrl,
+    browser,
+    async newPage(options = {}) {
+      const context = await browser.newContext({ viewport: options.viewport ?? PHONE, locale: "en-US" });
+      if (options.settings) {
+        const extra = options.settings;
+        await context.route("**/settings.json", async (route) => {
+          const res = await route.fetch();
+          const base = (await res.json()) as Record<string, unknown>;
+          await route.fulfill({ response: res, json: { ...base, ...extra } });
+        });
+      }
+      const page = await context.newPage();
+      page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await app.close();
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app and signs in with the free demo account; the session stays in the context. */
+export async function openSignedIn(world: AppWorld, page: Page): Promise<void> {
+  await page.goto(world.baseUrl + "/");
+  const user = page.getByLabel("ইউজারনেম");
+  await user.waitFor({ timeout: 30000 });
+  await user.fill("demo");
+  await page.getByLabel("পাসওয়ার্ড").fill("demo1234");
+  await page.getByRole("button", { name: "লগইন করুন" }).click();
+  await waitForHome(page);
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByRole("region", { name: "সর্বশেষ আপডেট" }).getByTestId("title-card").first().waitFor({ timeout: 30000 });
+}
+
+/** CPU slowdown through the DevTools protocol (1 = none). */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/**
+ * Starts recording in the page: every animation frame's time, and the input-to-paint delay of
+ * every key press (Event Timing: from the event's time stamp to the next paint after its handlers).
+ */
+export async function startFrameRecorder(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __inputs: number[]; __recording: boolean };
+    w.__frames = [];
+    w.__inputs = [];
+    w.__recording = true;
+    const tick = (t: number) => {
+      if (!w.__recording) return;
+      w.__frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === "keydown" && w.__recording) w.__inputs.push(e.duration);
+    }).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
+  });
+}
+
+export interface FrameReport {
+  frames: number;
+  medianFrameMs: number;
+  medianFps: number;
+  p95FrameMs: number;
+  /** Longest key-down to paint; key presses under 16 ms are not reported by the browser. */
+  maxInputDelayMs: number;
+  slowInputs: number;
+}
+
+export async function stopFrameRecorder(page: Page): Promise<FrameReport> {
+  // Event Timing entries arrive after the paint that ends them.
+  await page.waitForTimeout(300);
+  const { frames, inputs } = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __inputs: number[]; __recording: boolean };
+    w.__recording = false;
+    return { frames: w.__frames, inputs: w.__inputs };
+  });
+  const deltas = frames.slice(1).map((t, i) => t - frames[i]!);
+  const med = median(deltas);
+  return {
+    frames: frames.length,
+    medianFrameMs: med,
+    medianFps: 1000 / med,
+    p95FrameMs: percentile(deltas, 95),
+    maxInputDelayMs: inputs.length === 0 ? 0 : Math.max(...inputs),
+    slowInputs: inputs.filter((d) => d > 100).length,
+  };
+}
