@@ -18,7 +18,7 @@ const MAX_ZOOM = 1.5;
 
 export function CenteredSpinner() {
   return (
-    <Box sx={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+    <Box sx={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center", bgcolor: "background.default" }}>
       <CircularProgress />
     </Box>
   );
@@ -26,7 +26,7 @@ export function CenteredSpinner() {
 
 export function NotFoundView({ text, onBack }: { text: string; onBack: () => void }) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", alignItems: "center", justifyContent: "center", gap: 2 }}>
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", alignItems: "center", justifyContent: "center", gap: 2, bgcolor: "background.default" }}>
       <ErrorOutlineIcon sx={{ fontSize: 64, color: "grey.500" }} />
       <Typography sx={{ color: "grey.500", fontSize: 18 }}>{text}</Typography>
       <Button variant="contained" onClick={onBack}>
@@ -79,7 +79,8 @@ export function CollapsingBannerPage(props: { banner: string; title: string; onB
   };
 
   return (
-    <Box sx={{ position: "relative", height: "100%" }}>
+    // Screens paint their own page: the one below stays in place under this one.
+    <Box sx={{ position: "relative", height: "100%", bgcolor: "background.default", color: "text.primary" }}>
       <Box
         ref={scroller}
         data-testid="details-scroll"
