@@ -8,9 +8,9 @@ import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import StarIcon from "@mui/icons-material/Star";
 import TelegramIcon from "@mui/icons-material/Telegram";
 import { ACCENT_COLOR } from "../app/constants.ts";
-import { settings } from "../app/runtime_settings.ts";
-import { getPlatform } from "../platform/index.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
+// The same group link and the same "only if it can be opened" rule as the home tab's card.
+import { openTelegramGroup } from "../widgets/telegram_card.tsx";
 
 export const HEADER_HEIGHT = 250;
 export const TOOLBAR_HEIGHT = 56;
@@ -154,17 +154,6 @@ export function CategoryChip({ name }: { name: string }) {
   );
 }
 
-/** Opens the Telegram group only when the launcher says it can. */
-export async function openTelegramGroup(): Promise<void> {
-  const launcher = getPlatform().urlLauncher;
-  const url = settings().telegramGroupUrl;
-  try {
-    if (await launcher.canLaunch(url)) await launcher.launch(url);
-  } catch {
-    // A group link that cannot be opened changes nothing.
-  }
-}
-
 export function TelegramCard() {
   return (
     <Box
@@ -185,7 +174,7 @@ export function TelegramCard() {
         <Typography sx={{ color: "#FFFFFF", fontWeight: 700 }}>আমাদের টেলিগ্রাম গ্রুপে যুক্ত হোন!</Typography>
         <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 12 }}>সব লেটেস্ট মুভি ও সিরিজের আপডেট পেতে জয়েন করুন।</Typography>
       </Box>
-      <Button variant="contained" onClick={() => void openTelegramGroup()} sx={{ bgcolor: "#24A1DE", color: "#FFFFFF", flex: "none" }}>
+      <Button variant="contained" onClick={() => void openTelegramGroup().catch(() => undefined)} sx={{ bgcolor: "#24A1DE", color: "#FFFFFF", flex: "none" }}>
         JOIN
       </Button>
     </Box>

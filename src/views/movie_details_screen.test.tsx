@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { NavigatorState } from "../app/navigator.ts";
+import { settings } from "../app/runtime_settings.ts";
 import { jsonResponse, textResponse } from "../platform/fakes/http_client_fake.ts";
 import { api, mountScreen, setUpDetailsWorld, tearDownDetailsWorld, type DetailsWorld } from "../widgets/details_test_support.tsx";
 import { MovieDetailsScreen } from "./movie_details_screen.tsx";
@@ -81,6 +82,9 @@ describe("MovieDetailsScreen", () => {
     expect(screen.getByText("Add to List")).toBeInTheDocument();
     expect(await screen.findByText("এখনো কোন রিভিউ নেই। প্রথম রিভিউ দিন!")).toBeInTheDocument();
     expect(world.http.requests.find((r) => r.url.includes("reviews.php"))!.url).toContain("content_type=movie&content_id=5");
+
+    fireEvent.click(screen.getByRole("button", { name: "JOIN" }));
+    await waitFor(() => expect(world.platform.urlLauncher.launched).toEqual([settings().telegramGroupUrl]));
 
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(nav.stack).toHaveLength(1);
