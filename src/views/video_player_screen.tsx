@@ -2,11 +2,11 @@
 // player from there, keeps the position (a short-lived resume record and the watch history),
 // and at the end either closes (a movie) or moves on to the next episode of the season.
 //
-// The player view, the engine and hls.js are fetched on demand: this module stays small so
-// that the screens which open it can sit in the first bundle.
-import { lazy, Suspense, useEffect, useState } from "react";
+// The player view, the engine and hls.js are fetched on demand (a dynamic import): this module
+// stays small so that the screens which open it can sit in the first bundle.
+import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import { Box, CircularProgress } from "@mui/material";
 import { ACCENT_COLOR } from "../app/constants.ts";
 import { errorText } from "../app/exception.ts";
@@ -20,7 +20,6 @@ import { WatchHistoryController } from "../controllers/watch_history_controller.
 import type { DownloadLink } from "../models/download_link.ts";
 import { parseDecimalInt } from "../models/json_rules.ts";
 import { getPlatform } from "../platform/index.ts";
-import type { ScreenControl } from "../platform/screen_control.ts";
 import { StorageService } from "../services/storage_service.ts";
 
 export interface VideoPlayerScreenProps {
@@ -45,6 +44,7 @@ const DEFAULT_DURATION_SECONDS = 7200;
 export const NO_NEXT_EPISODE = "পরবর্তী এপিসোড পাওয়া যায়নি";
 
 type PlayerModule = typeof import("../widgets/modern_video_player.tsx");
+type PlayerView = PlayerModule["ModernVideoPlayer"];
 let playerModule: Promise<PlayerModule> | null = null;
 
 /** One fetch of the player's code for every caller; a failed one is forgotten, so the next retries. */
@@ -59,50 +59,60 @@ function importPlayer(): Promise<PlayerModule> {
   return playerModule;
 }
 
-/** Starts fetching the player's code; the screen does so while it looks up the resume point. */
-export function preloadVideoPlayer(): void {
-  // A failure shows (and is retried) when the lazy view asks for the code.
-  importPlayer().catch(() => undefined);
+/** hls.js plays what the engine recognises as HLS: a path ending in .m3u8. */
+function isHlsAddress(url: string): boolean {
+  return /\.m3u8$/i.test(url.split(/[?#]/, 1)[0]!);
 }
-
-const ModernVideoPlayer = lazy(() => importPlayer().then((m) => ({ default: m.ModernVideoPlayer })));
 
 /** The resume record's key: type and id, so that a movie and an episode never share one. */
 export function resumeKey(contentType: string, contentId: number): string {
   return `${contentType}_${contentId}_position`;
 }
 
-export interface VideoPlayerScreenDeps {
-  storage?: StorageService;
-  history?: WatchHistoryController;
-  shows?: TvShowController;
-  screenControl?: () => ScreenControl;
-}
-
 export class VideoPlayerScreenState {
-  readonly storage: StorageService;
-  readonly history: WatchHistoryController;
-  readonly shows: TvShowController;
+  readonly storage = new StorageService();
+  readonly history = find(WatchHistoryController);
+  readonly shows = find(TvShowController);
   /** Milliseconds; null starts at the beginning. */
   _startPosition: number | null = null;
   _isLoading = true;
+  /** The player's view once its code has arrived. */
+  _playerView: PlayerView | null = null;
+  /** Why the player's code did not arrive, shown by the screen's boundary. */
+  _playerLoadError: unknown = null;
   /** The screen is still shown. */
   mounted = false;
   /** The screen is the top of the stack; only then may it pop or replace the top. */
   isTop = true;
 
-  private readonly _screen: () => ScreenControl;
+  private readonly _playerCode: Promise<PlayerView | null>;
 
   constructor(
     readonly props: VideoPlayerScreenProps,
     private readonly _navigator: NavigatorState,
-    deps: VideoPlayerScreenDeps = {},
   ) {
-    this.storage = deps.storage ?? new StorageService();
-    this.history = deps.history ?? find(WatchHistoryController);
-    this.shows = deps.shows ?? find(TvShowController);
-    this._screen = deps.screenControl ?? (() => getPlatform().screenControl);
-    makeObservable(this, { _startPosition: observable, _isLoading: observable, _setLoaded: action, _setStart: action });
+    // The player's code (and for a stream, hls.js) is fetched while the store is read; it is
+    // then there when the player is created.
+    this._playerCode = importPlayer().then(
+      (m): PlayerView | null => m.ModernVideoPlayer,
+      (e: unknown) => {
+        this._playerLoadError = e ?? new Error("The player could not be loaded");
+        return null;
+      },
+    );
+    if (isHlsAddress(props.link.url)) {
+      // The engine's own loader, so the engine later finds the same fetch under way or done.
+      import("../platform/engine/hls_loader.ts")
+        .then((m) => m.loadHls())
+        .catch(() => undefined);
+    }
+    makeObservable(this, {
+      _startPosition: observable,
+      _isLoading: observable,
+      _playerView: observableRef,
+      _setLoaded: action,
+      _setStart: action,
+    });
   }
 
   start(): void {
@@ -118,7 +128,10 @@ export class VideoPlayerScreenState {
 
   async _initialize(): Promise<void> {
     await this._loadLastPosition();
-    if (this.mounted) this._setLoaded();
+    // Drawn directly once its code is here, not through a suspended fallback that the view
+    // layer holds back for a moment: that keeps the first frame as early as it can be.
+    const view = await this._playerCode;
+    if (this.mounted) this._setLoaded(view);
   }
 
   async _loadLastPosition(): Promise<void> {
@@ -197,18 +210,19 @@ export class VideoPlayerScreenState {
   // The web allows an orientation lock only in fullscreen, and fullscreen only after a user
   // gesture: where either is refused the player simply stays as it is.
   async _setLandscapeOrientation(): Promise<void> {
-    const screen = this._screen();
+    const screen = getPlatform().screenControl;
     await screen.setAllowedOrientations(["landscapeLeft", "landscapeRight"]).catch(() => undefined);
     await screen.setSystemUiMode("immersiveSticky").catch(() => undefined);
   }
 
   async _restorePortraitOrientation(): Promise<void> {
-    const screen = this._screen();
+    const screen = getPlatform().screenControl;
     await screen.setAllowedOrientations(["portraitUp", "portraitDown", "landscapeLeft", "landscapeRight"]).catch(() => undefined);
     await screen.setSystemUiMode("manual").catch(() => undefined);
   }
 
-  _setLoaded(): void {
+  _setLoaded(view: PlayerView | null): void {
+    this._playerView = view;
     this._isLoading = false;
   }
 
@@ -227,10 +241,7 @@ function Spinner() {
 
 export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: VideoPlayerScreenProps) {
   const navigator = useNavigator();
-  const [state] = useState(() => {
-    preloadVideoPlayer();
-    return new VideoPlayerScreenState(props, navigator);
-  });
+  const [state] = useState(() => new VideoPlayerScreenState(props, navigator));
   state.isTop = useIsTopScreen();
   useEffect(() => {
     state.start();
@@ -238,19 +249,20 @@ export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: Vide
   }, [state]);
 
   if (state._isLoading) return <Spinner />;
+  const ModernVideoPlayer = state._playerView;
+  // Without the player's code (offline, say) the screen's boundary shows the failure and Back.
+  if (ModernVideoPlayer === null) throw state._playerLoadError;
   return (
     <Box sx={{ width: "100%", height: "100%", bgcolor: "#000" }}>
-      <Suspense fallback={<Spinner />}>
-        <ModernVideoPlayer
-          videoUrl={props.link.url}
-          title={props.title}
-          imdbId={props.imdbId ?? null}
-          bengaliSubtitleUrl={props.bengaliSubtitleUrl ?? null}
-          onPositionChanged={state._savePosition}
-          startPosition={state._startPosition}
-          onVideoEnded={state._onVideoEnded}
-        />
-      </Suspense>
+      <ModernVideoPlayer
+        videoUrl={props.link.url}
+        title={props.title}
+        imdbId={props.imdbId ?? null}
+        bengaliSubtitleUrl={props.bengaliSubtitleUrl ?? null}
+        onPositionChanged={state._savePosition}
+        startPosition={state._startPosition}
+        onVideoEnded={state._onVideoEnded}
+      />
     </Box>
   );
 });

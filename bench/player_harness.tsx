@@ -1,0 +1,117 @@
+// Page entry of the player benchmarks: the shell's navigator with the registered pieces the
+// player screen needs, plus the two baselines a bare page would use (a plain video element, and
+// hls.js on one). Driven through `window.playerBench`.
+import { createRoot } from "react-dom/client";
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { buildDarkTheme } from "../src/app/app_theme.ts";
+import { NavigatorState, navigatorKey, setTransitionMs } from "../src/app/navigator.ts";
+import { NavigatorView } from "../src/app/navigator_view.tsx";
+import { OverlayHost } from "../src/app/overlay_host.tsx";
+import { register } from "../src/app/registry.ts";
+import { resolveRuntimeSettings, setRuntimeSettings } from "../src/app/runtime_settings.ts";
+import { TvShowController } from "../src/controllers/tv_show_controller.ts";
+import { WatchHistoryController } from "../src/controllers/watch_history_controller.ts";
+import { DownloadLink } from "../src/models/download_link.ts";
+import { createWebPlatform, setPlatform } from "../src/platform/index.ts";
+import { VideoPlayerScreen } from "../src/views/video_player_screen.tsx";
+
+setRuntimeSettings(resolveRuntimeSettings(null, location.origin));
+setPlatform(createWebPlatform());
+register(TvShowController, new TvShowController());
+register(WatchHistoryController, new WatchHistoryController());
+setTransitionMs(0);
+
+const navigator = new NavigatorState(<div data-testid="bench-root" />);
+navigatorKey.currentState = navigator;
+createRoot(document.getElementById("root")!).render(
+  <ThemeProvider theme={buildDarkTheme()}>
+    <CssBaseline />
+    <NavigatorView navigator={navigator} />
+    <OverlayHost store={navigator.overlays} />
+  </ThemeProvider>,
+);
+
+/** Resolves with the time the first frame of the next video element that appears is presented. */
+function nextFirstFrame(within: ParentNode = document): Promise<number> {
+  return new Promise((resolve) => {
+    const watch = (video: HTMLVideoElement) => video.requestVideoFrameCallback(() => resolve(performance.now()));
+    const existing = within.querySelector("video");
+    if (existing) return watch(existing);
+    const observer = new MutationObserver(() => {
+      const video = within.querySelector("video");
+      if (video) {
+        observer.disconnect();
+        watch(video);
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+async function appFirstFrame(url: string): Promise<number> {
+  const frame = nextFirstFrame();
+  const start = performance.now();
+  void navigator.push(
+    <VideoPlayerScreen title="Benchmark" link={new DownloadLink({ url })} contentType="movie" contentId={Math.floor(Math.random() * 1e9)} />,
+  );
+  return (await frame) - start;
+}
+
+let bareHls: { destroy(): void; loadSource(url: string): void; attachMedia(media: HTMLMediaElement): void } | null = null;
+
+async function bareFirstFrame(url: string): Promise<number> {
+  const start = performance.now();
+  const video = document.createElement("video");
+  video.style.cssText = "position:fixed;inset:0;width:100%;height:100%;background:#000";
+  document.body.appendChild(video);
+  const frame = new Promise<number>((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now())));
+  if (url.endsWith(".m3u8")) {
+    const { default: Hls } = await import("hls.js");
+    bareHls = new Hls();
+    bareHls.loadSource(url);
+    bareHls.attachMedia(video);
+  } else {
+    video.src = url;
+  }
+  video.play().catch(() => undefined);
+  return (await frame) - start;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 100));
+
+/** Pushes the player screen, waits for its first frame, and closes it again. */
+async function openAndClose(url: string): Promise<number> {
+  const ms = await appFirstFrame(url);
+  navigator.pop();
+  await settle();
+  return ms;
+}
+
+/** The bare page's counterpart: a video element played to its first frame, then removed. */
+async function bareOpenAndClose(url: string): Promise<number> {
+  const ms = await bareFirstFrame(url);
+  for (const video of document.querySelectorAll("video")) {
+    video.pause();
+    video.removeAttribute("src");
+    video.load();
+    video.remove();
+  }
+  bareHls?.destroy();
+  bareHls = null;
+  await settle();
+  return ms;
+}
+
+/** The first play after the page started, then a second one with the code already loaded. */
+async function twoPlays(kind: "app" | "bare", url: string): Promise<[number, number]> {
+  const run = kind === "app" ? openAndClose : bareOpenAndClose;
+  const first = await run(url);
+  const second = await run(url);
+  return [first, second];
+}
+
+const liveHls = async (): Promise<unknown> => (await import("hls.js")).default.prototype;
+
+const playerBench = { appFirstFrame, bareFirstFrame, openAndClose, twoPlays, liveHls, stackDepth: () => navigator.stack.length };
+(window as unknown as { playerBench: typeof playerBench }).playerBench = playerBench;
+export type PlayerBench = typeof playerBench;
