@@ -248,6 +248,18 @@ describe("overlay", () => {
     expect(state._handleKey("other")).toBe(false);
   });
 
+  it("quick seeks add up before the engine reports where the first one landed", () => {
+    const state = makePlayer();
+    engine.emit(EngineEvents.POSITION, 30_000);
+    // The real engine reports the new position only once the seek has landed.
+    const seek = vi.spyOn(engine, "seek").mockResolvedValue(undefined);
+    state._handleKey("right");
+    state._handleKey("right");
+    state._handleKey("left");
+    expect(seek.mock.calls).toEqual([[40_000], [50_000], [40_000]]);
+    expect(state._position).toBe(40_000);
+  });
+
   it("left and right move the focus along a bar when a button has it", () => {
     const state = makePlayer();
     expect(state._handleKey("left", { onButton: true })).toBe(false);

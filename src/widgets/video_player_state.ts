@@ -506,7 +506,12 @@ export class VideoPlayerState {
   }
 
   _seek(positionMs: number): void {
-    this._player.seek(positionMs).catch((e: unknown) => debugLog(`Player error: ${errorText(e)}`));
+    // The bar and the next relative seek start from the target at once, not from the position
+    // the engine reports once the seek has landed (quick presses add up).
+    let target = Math.max(0, positionMs);
+    if (this._duration > 0) target = Math.min(target, this._duration);
+    runInAction(() => (this._position = target));
+    this._player.seek(target).catch((e: unknown) => debugLog(`Player error: ${errorText(e)}`));
   }
 
   _seekRelative(offsetMs: number): void {
