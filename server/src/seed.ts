@@ -272,7 +272,8 @@ function writeCatalogue(db: Db, now: Date, accounts: { demoHash: string; premium
     insertLink.run({
       content_id: id, episode_id: null, quality: "720p", media_path: "clip_long.mp4", server_name: "Vantelo Server 1",
       file_size: fileSize(rng, 700, 1200), language: bengali ? "Bengali" : "English", is_premium: premiumOnly ? 1 : 0,
-      access_style: "flag", duration: null, sort_order: 1,
+      // The clip's real length, so that watching it shows up in Continue Watching.
+      access_style: "flag", duration: 45, sort_order: 1,
     });
     if (i % 2 === 1) {
       insertLink.run({
