@@ -1,6 +1,9 @@
-// Screens that can be pushed by name. Each push builds a new instance of the screen.
+// Screens that can be pushed by name. Each push builds a new instance of the screen; their code
+// is fetched on first use.
 import type { ScreenBuilder } from "./navigator.ts";
-import { AccountSettingsScreen } from "../views/account_settings_screen.tsx";
+import { lazyScreen } from "./lazy_screen.tsx";
+
+const AccountSettingsScreen = lazyScreen(async () => (await import("../views/account_settings_screen.tsx")).AccountSettingsScreen);
 
 export const namedRoutes: Record<string, ScreenBuilder> = {
   "/account_settings": () => <AccountSettingsScreen />,

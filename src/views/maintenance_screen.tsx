@@ -7,7 +7,8 @@ import { useNavigator } from "../app/navigator_view.tsx";
 import { find } from "../app/registry.ts";
 import { showAppDialog, showSnackbar } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
-import { FixedDarkTheme, gateDestination } from "./splash_screen.tsx";
+import { FixedDarkTheme } from "./splash_screen.tsx";
+import { gateDestination } from "./gate_destination.tsx";
 
 function CheckingDialog({ until, close }: { until: Promise<void>; close: () => void }) {
   useEffect(() => {

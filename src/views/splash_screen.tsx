@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { keyframes, ThemeProvider } from "@mui/material/styles";
 import { ACCENT_COLOR, APP_NAME } from "../app/constants.ts";
@@ -11,10 +11,6 @@ import { find } from "../app/registry.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { PermissionManager } from "../utils/permission_manager.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
-import { HomeScreen } from "./home_screen.tsx";
-import { LoginScreen } from "./login_screen.tsx";
-import { MaintenanceScreen } from "./maintenance_screen.tsx";
-import { UpdateScreen } from "./update_screen.tsx";
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
@@ -32,15 +28,28 @@ export function FixedDarkTheme({ children }: { children: ReactNode }) {
   return <ThemeProvider theme={darkTheme}>{children}</ThemeProvider>;
 }
 
-/** The first screen that applies: maintenance, an update, home when signed in, else login. */
-export function gateDestination(auth: AuthController): ReactElement {
-  if (auth.isMaintenanceMode) return <MaintenanceScreen />;
-  if (auth.isUpdateAvailable) return <UpdateScreen />;
-  return auth.isLoggedIn ? <HomeScreen /> : <LoginScreen />;
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+type GateScreens = typeof import("./gate_destination.tsx");
+
+const RETRY_LOAD_MS = 2000;
+
+/**
+ * The screens after the gate are fetched while the splash screen waits, so that the first
+ * screen's own code stays small. A failed fetch is tried again while the splash is shown.
+ */
+async function loadGateScreens(state: { mounted: boolean }): Promise<GateScreens | null> {
+  for (;;) {
+    try {
+      return await import("./gate_destination.tsx");
+    } catch (e) {
+      log(`Loading the app's screens failed: ${errorText(e)}`);
+      await delay(RETRY_LOAD_MS);
+      if (!state.mounted) return null;
+    }
+  }
 }
 
 /** The gate sequence; `mounted` tells whether the splash screen is still shown. */
@@ -50,6 +59,7 @@ class SplashState {
   constructor(private readonly _navigator: NavigatorState) {}
 
   async runGate(): Promise<void> {
+    const screens = loadGateScreens(this);
     try {
       await TvFocusManager.checkIsTV();
     } catch (e) {
@@ -67,7 +77,9 @@ class SplashState {
     const auth = find(AuthController);
     await auth.checkLoginStatus();
     if (!this.mounted) return;
-    void this._navigator.replaceAll(gateDestination(auth));
+    const loaded = await screens;
+    if (loaded === null || !this.mounted) return;
+    void this._navigator.replaceAll(loaded.gateDestination(auth));
   }
 
   dispose(): void {

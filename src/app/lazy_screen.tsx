@@ -1,0 +1,23 @@
+import { lazy, Suspense, type ComponentType } from "react";
+import { Box, CircularProgress } from "@mui/material";
+
+/**
+ * A screen whose code is fetched when it is first pushed, so that it stays out of the first
+ * screen's bundle. A failed fetch reaches the screen's error view, which offers Back.
+ */
+export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen() {
+    return (
+      <Suspense
+        fallback={
+          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "background.default" }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        }
+      >
+        <Screen />
+      </Suspense>
+    );
+  };
+}
