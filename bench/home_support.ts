@@ -51,6 +51,8 @@ export async function startAppWorld(): Promise<AppWorld> {
           await route.fulfill({ response: res, json: { ...base, ...extra } });
         });
       }
+      // tsx compiles functions handed to page.evaluate with esbuild's name helper; the page needs it too.
+      await context.addInitScript("globalThis.__name = (f) => f;");
       const page = await context.newPage();
       page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
       return { context, page };
@@ -146,4 +148,38 @@ export async function stopFrameRecorder(page: Page): Promise<FrameReport> {
     maxInputDelayMs: inputs.length === 0 ? 0 : Math.max(...inputs),
     slowInputs: inputs.filter((d) => d > 100).length,
   };
+}
+
+/**
+ * Makes the latest-movies list `pages` pages long (18 titles a page) by answering its page
+ * requests with copies of the seeded movies under fresh ids; the seeded images are reused.
+ */
+export async function serveLongCatalogue(world: AppWorld, context: BrowserContext, pages: number): Promise<void> {
+  const seeded = (await (await fetch(`${world.baseUrl}/api/v1/content/list.php?page=1&per_page=100&type=movie`)).json()) as {
+    data: Record<string, unknown>[];
+  };
+  const templates = seeded.data;
+  await context.route(/\/content\/list\.php\?page=(\d+)&per_page=18&type=movie$/, async (route) => {
+    const page = Number(/page=(\d+)/.exec(route.request().url())![1]);
+    const data =
+      page > pages
+        ? []
+        : Array.from({ length: 18 }, (_, i) => {
+            const n = (page - 1) * 18 + i;
+            const t = templates[n % templates.length]!;
+            return { ...t, id: 100000 + n, title: `${String(t.title)} #${n + 1}` };
+          });
+    await route.fulfill({
+      json: { success: true, message: "Content fetched successfully", data, pagination: { page, per_page: 18, total: pages * 18, total_pages: pages } },
+    });
+  });
+}
+
+/** Holds `key` down for `presses` key-downs (the first, then repeats) about `intervalMs` apart. */
+export async function holdKey(page: Page, key: string, presses: number, intervalMs = 33): Promise<void> {
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.down(key);
+    await page.waitForTimeout(intervalMs);
+  }
+  await page.keyboard.up(key);
 }

@@ -85,6 +85,8 @@ describe("catalogue on a TV with the remote", () => {
       await page.keyboard.press("ArrowRight");
     }
     expect(names.size).toBeGreaterThan(8);
+    // The row's end stops the focus: it stays on the row's last card.
+    expect(await focusedIsCard(page, "সর্বশেষ আপডেট")).toBe(true);
     const rows = new Set<string>();
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press("ArrowDown");

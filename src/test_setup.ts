@@ -31,8 +31,22 @@ if (typeof window !== "undefined") {
       return [];
     }
   }
+  // Without layout every element counts as in view: each observed element is reported once as intersecting.
+  class InViewObserver extends InertObserver {
+    constructor(private readonly callback: IntersectionObserverCallback) {
+      super();
+    }
+    override observe(target: Element): void {
+      queueMicrotask(() =>
+        this.callback(
+          [{ target, isIntersecting: true, intersectionRatio: 1 } as unknown as IntersectionObserverEntry],
+          this as unknown as IntersectionObserver,
+        ),
+      );
+    }
+  }
   if (window.IntersectionObserver === undefined) {
-    window.IntersectionObserver = InertObserver as unknown as typeof IntersectionObserver;
+    window.IntersectionObserver = InViewObserver as unknown as typeof IntersectionObserver;
   }
   if (window.ResizeObserver === undefined) {
     window.ResizeObserver = InertObserver as unknown as typeof ResizeObserver;

@@ -8,7 +8,6 @@ import {
   useContext,
   useEffect,
   useRef,
-  useState,
   type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
@@ -129,9 +128,13 @@ function PlainTapTarget({ children, onTap, style, className, label }: FocusableI
 
 function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FFFFFF", focusNode, style, className, label }: FocusableItemProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [focused, setFocused] = useState(false);
+  // The frame follows the focus by a direct style change, not a redraw: holding an arrow key
+  // moves the focus every few frames and must not re-render anything.
+  const focused = useRef(false);
   const latestTap = useRef(onTap);
   latestTap.current = onTap;
+  const latestColor = useRef(focusColor);
+  latestColor.current = focusColor;
 
   useEffect(() => {
     const el = ref.current;
@@ -144,6 +147,13 @@ function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FF
     };
     // Autofocus applies to the first draw only.
   }, [focusNode]);
+
+  const showFocus = (el: HTMLElement, on: boolean) => {
+    focused.current = on;
+    el.style.borderColor = on ? latestColor.current : "transparent";
+    el.dataset.focused = on ? "true" : "false";
+    focusNode?._setFocus(on);
+  };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     // Only while this item itself has the focus: a control inside it handles its own keys.
@@ -160,27 +170,23 @@ function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FF
           tabIndex={0}
           data-focusable=""
           data-tap-target=""
-          data-focused={focused ? "true" : "false"}
+          data-focused={focused.current ? "true" : "false"}
           aria-label={label}
           className={className}
           style={{
             cursor: "pointer",
             outline: "none",
-            border: `2px solid ${focused ? focusColor : "transparent"}`,
+            border: `2px solid ${focused.current ? focusColor : "transparent"}`,
             borderRadius: 8,
             boxSizing: "border-box",
             ...style,
           }}
           onKeyDown={onKeyDown}
           onFocus={(e) => {
-            if (e.target !== e.currentTarget) return;
-            setFocused(true);
-            focusNode?._setFocus(true);
+            if (e.target === e.currentTarget) showFocus(e.currentTarget, true);
           }}
           onBlur={(e) => {
-            if (e.target !== e.currentTarget) return;
-            setFocused(false);
-            focusNode?._setFocus(false);
+            if (e.target === e.currentTarget) showFocus(e.currentTarget, false);
           }}
           onClick={(e) => {
             if (!tapIsForInner(e)) latestTap.current();

@@ -59,7 +59,7 @@ describe("getNextFocus", () => {
     ["home", "up", "b1"],
   ])("from %s %s goes to %s", (from, direction, to) => {
     fixture(SCREEN);
-    const next = getNextFocus(byId(from), direction, focusCandidates(document));
+    const next = getNextFocus(byId(from), direction);
     expect(next?.id ?? null).toBe(to);
   });
 
@@ -68,11 +68,10 @@ describe("getNextFocus", () => {
       <div data-focusable tabindex="0" id="chip" data-box="0 0 100 40"><button id="press" data-box="2 2 96 36"></button></div>
       <div data-focusable tabindex="0" id="next" data-box="110 0 100 40"><button data-box="112 2 96 36"></button></div>
       <div data-focusable tabindex="0" id="cell" data-box="0 60 100 150"></div>`);
-    const all = focusCandidates(document);
-    expect(getNextFocus(byId("chip"), "down", all)?.id).toBe("press");
-    expect(getNextFocus(byId("press"), "up", all)?.id).toBe("chip");
-    expect(getNextFocus(byId("press"), "down", all)?.id).toBe("cell");
-    expect(getNextFocus(byId("chip"), "right", all)?.id).toBe("next");
+    expect(getNextFocus(byId("chip"), "down")?.id).toBe("press");
+    expect(getNextFocus(byId("press"), "up")?.id).toBe("chip");
+    expect(getNextFocus(byId("press"), "down")?.id).toBe("cell");
+    expect(getNextFocus(byId("chip"), "right")?.id).toBe("next");
   });
 
   // A list scrolled above a bottom bar: c1 shows in part above the bar, c2 is scrolled out below.
@@ -93,14 +92,22 @@ describe("getNextFocus", () => {
     ["nav", "right", "nav2"],
   ])("in a scroll area, from %s %s goes to %s", (from, direction, to) => {
     fixture(SCROLLED);
-    expect(getNextFocus(byId(from), direction, focusCandidates(document))?.id ?? null).toBe(to);
+    expect(getNextFocus(byId(from), direction)?.id ?? null).toBe(to);
+  });
+
+  it("stops at the end of a row instead of jumping to another row", () => {
+    fixture(`
+      <div style="overflow-x: auto" data-box="0 0 400 100"><div data-focusable tabindex="0" id="end" data-box="300 0 90 100"></div></div>
+      <div style="overflow-x: auto" data-box="0 150 900 100"><div data-focusable tabindex="0" id="lower" data-box="500 150 90 100"></div></div>`);
+    expect(getNextFocus(byId("end"), "right")).toBeNull();
+    expect(getNextFocus(byId("end"), "down")?.id).toBe("lower");
   });
 
   it("leaves a scroll area once nothing lies that way inside it", () => {
     fixture(`
       <div style="overflow-y: auto" data-box="0 0 400 300"><div data-focusable tabindex="0" id="last" data-box="0 100 100 150"></div></div>
       <div data-focusable tabindex="0" id="bar" data-box="200 302 80 60"></div>`);
-    expect(getNextFocus(byId("last"), "down", focusCandidates(document))?.id).toBe("bar");
+    expect(getNextFocus(byId("last"), "down")?.id).toBe("bar");
   });
 
   it("skips inert screens, what a dialog hides, disabled and undrawn controls", () => {

@@ -51,20 +51,28 @@ const FOCUSABLE = [
 // Layers that are not in use: screens below the top (inert), and what a modal dialog hides.
 const INACTIVE = "[inert], [aria-hidden='true']";
 
-function isCandidate(el: Element): el is HTMLElement {
+/** Whether a matched element can take the focus now, leaving out its size (measured later). */
+function isActive(el: Element): el is HTMLElement {
   if (!(el instanceof HTMLElement)) return false;
   if (el.tabIndex < 0 || el.getAttribute("tabindex") === "-1") return false;
   if ((el as HTMLButtonElement).disabled) return false;
   if (el.closest(INACTIVE) !== null) return false;
-  // display: none (and detached) boxes have no client rects.
-  return el.getClientRects().length > 0;
+  // Inside content skipped for being far off screen (content-visibility: auto): measuring it
+  // would force its layout; moving the focus near brings it back before it is needed.
+  if (el.checkVisibility !== undefined && !el.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions)) return false;
+  return true;
+}
+
+function activeUnder(root: ParentNode): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const el of root.querySelectorAll(FOCUSABLE)) if (isActive(el)) out.push(el);
+  return out;
 }
 
 /** The focusable elements of the active layers under `root`, in document order. */
 export function focusCandidates(root: ParentNode): HTMLElement[] {
-  const out: HTMLElement[] = [];
-  for (const el of root.querySelectorAll(FOCUSABLE)) if (isCandidate(el)) out.push(el);
-  return out;
+  // display: none (and detached) boxes have no client rects.
+  return activeUnder(root).filter((el) => el.getClientRects().length > 0);
 }
 
 interface Box {
@@ -119,8 +127,10 @@ class Placements {
     return clip;
   }
 
-  of(el: Element): Placement {
+  /** Null for an element that takes no room (display: none or detached). */
+  of(el: Element): Placement | null {
     const whole = box(el);
+    if (whole.right - whole.left <= 0 && whole.bottom - whole.top <= 0 && el.getClientRects().length === 0) return null;
     let shown: Box | null = whole;
     for (let a = el.parentElement; a !== null && a !== el.ownerDocument.body; a = a.parentElement) {
       const clip = this.clipOf(a);
@@ -184,6 +194,12 @@ export function distanceInDirection(from: Box, to: Box, direction: Direction): n
   return overlapPenalty + Math.max(0, gap) + across * 4 + centreOffset * 0.01 + (across > 0 ? 1000 : 0);
 }
 
+/** Whether two boxes share at least half of the lower one's height. */
+function isLevel(a: Box, b: Box): boolean {
+  const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  return overlap >= 0.5 * Math.min(a.bottom - a.top, b.bottom - b.top);
+}
+
 /**
  * The element the focus moves to from `current` in `direction`, or null when there is none.
  * Scroll areas and elements marked `data-focus-container` are containers: the search prefers
@@ -192,43 +208,50 @@ export function distanceInDirection(from: Box, to: Box, direction: Direction): n
  * step below it: down enters it, up leaves it; otherwise nested elements are not candidates
  * for each other.
  */
-export function getNextFocus(current: HTMLElement, direction: Direction, candidates: HTMLElement[]): HTMLElement | null {
+export function getNextFocus(current: HTMLElement, direction: Direction, root: ParentNode = current.ownerDocument): HTMLElement | null {
   if (direction === "down") {
-    const inner = candidates.find((c) => c !== current && current.contains(c));
+    const inner = activeUnder(current).find((c) => c !== current && c.getClientRects().length > 0);
     if (inner !== undefined) return inner;
   }
   if (direction === "up") {
-    let outer: HTMLElement | null = current.parentElement;
-    while (outer !== null && !candidates.includes(outer)) outer = outer.parentElement;
-    if (outer !== null) return outer;
+    for (let outer = current.parentElement; outer !== null; outer = outer.parentElement) {
+      if (outer.matches(FOCUSABLE) && isActive(outer)) return outer;
+    }
   }
   const placements = new Placements();
   const from = box(current);
   // Moving inside a scroll area (a row, a grid, a list) stays inside it while anything lies
   // that way there; only then does the search widen to the next area around, and at last to
-  // the whole screen.
-  const containers = placements.containersOf(current);
-  let best: HTMLElement | null = null;
-  let bestLevel = Infinity;
-  let bestScore = Infinity;
-  for (const c of candidates) {
-    if (c === current || c.contains(current) || current.contains(c)) continue;
-    let level = containers.findIndex((area) => area.contains(c));
-    if (level < 0) level = containers.length;
-    if (level > bestLevel) continue;
-    const placed = placements.of(c);
-    // Scrolled out of sight: reachable only by moving within that scroll area (along a row,
-    // down a list), where focusing it scrolls it in; from elsewhere only what shows counts.
-    if (placed.hiddenBy !== null && !placed.hiddenBy.contains(current)) continue;
-    const score = distanceInDirection(from, placed.box, direction);
-    if (score === null) continue;
-    if (level < bestLevel || score < bestScore) {
-      bestLevel = level;
-      bestScore = score;
-      best = c;
+  // the whole screen. Each area is searched only when the ones inside it had nothing, so a
+  // step along a row looks at that row alone.
+  const areas: ParentNode[] = [...placements.containersOf(current).filter((a) => root.contains(a) && a !== root), root];
+  let searched: Node | null = null;
+  const horizontal = direction === "left" || direction === "right";
+  for (const area of areas) {
+    // Past the end of a row, left and right go on only to what lies level with the item: the
+    // focus does not jump to a card of another row.
+    const levelOnly = horizontal && searched !== null;
+    let best: HTMLElement | null = null;
+    let bestScore = Infinity;
+    for (const c of activeUnder(area)) {
+      if (c === current || c.contains(current) || current.contains(c)) continue;
+      if (searched !== null && searched.contains(c)) continue;
+      const placed = placements.of(c);
+      if (placed === null) continue;
+      // Scrolled out of sight: reachable only by moving within that scroll area (along a row,
+      // down a list), where focusing it scrolls it in; from elsewhere only what shows counts.
+      if (placed.hiddenBy !== null && !placed.hiddenBy.contains(current)) continue;
+      if (levelOnly && !isLevel(from, placed.box)) continue;
+      const score = distanceInDirection(from, placed.box, direction);
+      if (score !== null && score < bestScore) {
+        bestScore = score;
+        best = c;
+      }
     }
+    if (best !== null) return best;
+    searched = area as Node;
   }
-  return best;
+  return null;
 }
 
 function isTextField(el: Element): el is HTMLInputElement | HTMLTextAreaElement {
@@ -286,9 +309,9 @@ export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolea
     return false;
   }
   if (active !== null && controlKeepsArrow(active, act)) return false;
-  const candidates = focusCandidates(doc);
-  const usable = active !== null && candidates.includes(active);
+  const usable = active !== null && active.matches(FOCUSABLE) && isActive(active) && active.getClientRects().length > 0;
   if (!usable) {
+    const candidates = focusCandidates(doc);
     // The focus was lost (its screen was covered or its item redrawn): the first press brings
     // it back where it was last, else to the first item in view, without moving on.
     const back = recentlyFocused(doc, candidates) ?? firstVisible(candidates, doc);
@@ -297,7 +320,7 @@ export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolea
     focusAndReveal(back);
     return true;
   }
-  const next = getNextFocus(active, act, candidates);
+  const next = getNextFocus(active, act);
   // The arrow is the remote's: no page scrolling by the browser, focus moved or not.
   event.preventDefault();
   if (next === null) return false;

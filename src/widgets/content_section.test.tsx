@@ -42,7 +42,7 @@ describe("ContentSection", () => {
     const { onItemTap } = row({ items: [movie, { id: 9 }, null, show] });
     const list = screen.getByRole("list", { name: "Row" });
     expect(list.children).toHaveLength(2);
-    expect(within(list).getAllByRole("img", { hidden: true }).map((i) => i.getAttribute("alt"))).toEqual(["Dune", "Mirzapur"]);
+    expect((await within(list).findAllByRole("img", { hidden: true })).map((i) => i.getAttribute("alt"))).toEqual(["Dune", "Mirzapur"]);
     fireEvent.click(within(list).getByAltText("Mirzapur"));
     expect(onItemTap).toHaveBeenCalledOnce();
     expect(onItemTap).toHaveBeenCalledWith(show);

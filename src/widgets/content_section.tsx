@@ -64,6 +64,10 @@ function LoadingStrip() {
   );
 }
 
+// A row far above or below the view is neither laid out nor painted (its last height is kept),
+// so that scrolling or moving the focus in one row does not repaint all the others.
+const SECTION_STYLE = { contentVisibility: "auto", containIntrinsicSize: "auto 250px" } as const;
+
 export function ContentSection({ title, items, isLoading, onItemTap, onSeeAll }: ContentSectionProps) {
   let strip;
   if (isLoading) {
@@ -91,14 +95,24 @@ export function ContentSection({ title, items, isLoading, onItemTap, onSeeAll }:
         role="list"
         aria-label={title}
         className="vt-hide-scrollbar"
-        style={{ height: STRIP_HEIGHT, display: "flex", overflowX: "auto", overflowY: "hidden", padding: "0 16px", boxSizing: "border-box" }}
+        style={{
+          height: STRIP_HEIGHT,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          padding: "0 16px",
+          boxSizing: "border-box",
+          // Its own compositor layer: scrolling the row then moves pixels instead of
+          // repainting the whole page around it (browsers may not promote it by themselves).
+          willChange: "scroll-position",
+        }}
       >
         {entries}
       </div>
     );
   }
   return (
-    <section aria-label={title}>
+    <section aria-label={title} style={SECTION_STYLE}>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 8px 8px 16px" }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: "text.primary" }}>
           {title}

@@ -32,10 +32,10 @@ describe.each(cards)("%s", (_, card) => {
     expect(screen.queryByText("T")).toBeNull();
   });
 
-  it("shows a spinner while the poster loads and an error icon when it fails; a tap runs the action", () => {
+  it("loads the poster once near the view, with a spinner meanwhile, and an error icon when it fails; a tap runs the action", async () => {
     const onTap = vi.fn();
     render(card(false, 5, onTap));
-    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(await screen.findByRole("progressbar")).toBeInTheDocument();
     fireEvent.error(screen.getByAltText("T"));
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByLabelText("Image failed to load")).toBeInTheDocument();

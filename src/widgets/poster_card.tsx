@@ -1,11 +1,13 @@
 // The one design behind MovieCard and TvShowCard: a poster face with a margin of 10 on its
 // right, the "PREMIUM" badge and the rating strip. No title text, no year. The face fills its
 // place less the margin: 130 in a row entry of 140, a grid cell's width less 10 in the grids.
+import { useRef } from "react";
 import { useTheme } from "@mui/material/styles";
 import ErrorIcon from "@mui/icons-material/Error";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 import { Spinner, StarGlyph } from "./spinner.tsx";
+import { useNearViewport } from "./near_viewport.ts";
 import "./catalogue.css";
 
 export interface PosterCardProps {
@@ -35,11 +37,18 @@ const errorView = (
 
 export function PosterCard({ title, poster, premiumOnly, rating, onTap }: PosterCardProps) {
   const theme = useTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  // Far from the view the face stays plain dark grey: no request, no spinner.
+  const near = useNearViewport(ref);
   return (
-    <div className="vt-card" style={{ width: "100%", paddingRight: 10 }} data-testid="title-card">
+    <div ref={ref} className="vt-card" style={{ width: "100%", paddingRight: 10 }} data-testid="title-card">
       {TvFocusManager.createFocusableItem(
         <div className="vt-card-face" style={{ background: theme.palette.background.paper }}>
-          <NetworkImage src={poster} alt={title} fit="cover" placeholder={loadingView} error={errorView} />
+          {near ? (
+            <NetworkImage src={poster} alt={title} fit="cover" placeholder={loadingView} error={errorView} />
+          ) : (
+            <div className="vt-card-state" data-state="waiting" />
+          )}
           {premiumOnly && (
             <span className="vt-premium-badge" style={{ top: 8, right: 8 }}>
               PREMIUM

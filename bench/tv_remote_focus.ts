@@ -1,0 +1,86 @@
+// Holding an arrow key on a TV profile at 4x CPU throttling: along the home page's longest row
+// ("Latest Movies", 18 cards) to its end and back, then down the Movies grid (made 30 pages
+// long so the hold never reaches its end). Prints the median frame time (and rate) while the
+// key is held and the longest key-down-to-paint delay.
+// Targets: at least 55 fps median, no input delay over 100 ms.
+//   npx tsx bench/tv_remote_focus.ts
+import type { Page } from "playwright-core";
+import { holdKey, openSignedIn, serveLongCatalogue, startAppWorld, startFrameRecorder, stopFrameRecorder, throttle, TV, type FrameReport } from "./home_support.ts";
+
+const PRESSES = 45;
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      card: el?.querySelector("[data-testid='title-card']") != null,
+      section: el?.closest("section")?.getAttribute("aria-label") ?? "",
+      inGrid: el?.closest("[role='grid']") != null,
+      name: el?.getAttribute("aria-label") ?? el?.textContent ?? "",
+    };
+  });
+
+async function pressUntil(page: Page, key: string, done: (f: Awaited<ReturnType<typeof focused>>) => boolean): Promise<void> {
+  for (let i = 0; i < 15; i++) {
+    if (done(await focused(page))) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`could not reach the target with ${key}: focus on ${(await focused(page)).name}`);
+}
+
+function line(label: string, r: FrameReport, moved: string): string {
+  const ok = r.medianFps >= 55 && r.maxInputDelayMs <= 100;
+  return (
+    `  ${label}: median frame ${r.medianFrameMs.toFixed(1)} ms (${r.medianFps.toFixed(1)} fps), p95 ${r.p95FrameMs.toFixed(1)} ms, ` +
+    `longest input-to-paint ${r.maxInputDelayMs.toFixed(0)} ms (${r.slowInputs} over 100 ms; under 16 ms not reported), ${moved}; ` +
+    `target >= 55 fps and <= 100 ms: ${ok ? "met" : "NOT met"}`
+  );
+}
+
+async function main(): Promise<void> {
+  const world = await startAppWorld();
+  try {
+    const { context, page } = await world.newPage({ viewport: TV, settings: { tvMode: "on" } });
+    await serveLongCatalogue(world, context, 30);
+    await openSignedIn(world, page);
+    await page.waitForTimeout(1000);
+    await page.getByRole("navigation", { name: "Navigation" }).getByLabel("Home").focus();
+    await pressUntil(page, "ArrowUp", (f) => f.card);
+    await pressUntil(page, "ArrowDown", (f) => f.card && f.section === "Latest Movies");
+    const rowName = (await focused(page)).section;
+    const rowCards = await page.getByRole("region", { name: rowName }).getByTestId("title-card").count();
+    await page.waitForTimeout(500);
+    await throttle(page, 4);
+
+    await startFrameRecorder(page);
+    const rowStart = await focused(page);
+    await holdKey(page, "ArrowRight", rowCards - 1);
+    const rowEnd = await focused(page);
+    await holdKey(page, "ArrowLeft", rowCards - 1);
+    const rowBack = await focused(page);
+    const row = await stopFrameRecorder(page);
+
+    await throttle(page, 1);
+    await page.getByRole("navigation", { name: "Navigation" }).getByLabel("Movies").focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("grid", { name: "Movies" }).getByTestId("title-card").first().waitFor();
+    await page.waitForTimeout(500);
+    await pressUntil(page, "ArrowDown", (f) => f.inGrid);
+    await throttle(page, 4);
+    await startFrameRecorder(page);
+    const gridStart = await page.evaluate(() => document.querySelector("[role='grid']")!.scrollTop);
+    await holdKey(page, "ArrowDown", PRESSES);
+    const gridEnd = await page.evaluate(() => document.querySelector("[role='grid']")!.scrollTop);
+    const grid = await stopFrameRecorder(page);
+    await throttle(page, 1);
+    const rows = await page.evaluate(() => document.querySelectorAll("[role='grid'] [role='row']").length);
+
+    console.log(`Holding an arrow key, TV ${TV.width}x${TV.height}, 4x CPU throttling, key-downs ~33 ms apart (${PRESSES} down the grid):`);
+    console.log(line(`along "${rowName}" and back (${rowCards} cards)`, row, `focus ${rowStart.name} -> ${rowEnd.name} -> ${rowBack.name}`));
+    console.log(line("down the Movies grid", grid, `scrolled ${(gridEnd - gridStart).toFixed(0)} px, ${rows} grid rows in the document`));
+  } finally {
+    await world.close();
+  }
+}
+
+await main();
