@@ -24,7 +24,7 @@ if (typeof window !== "undefined") {
     readonly root = null;
     readonly rootMargin = "";
     readonly thresholds: number[] = [];
-    observe(): void {}
+    observe(_target?: Element): void {}
     unobserve(): void {}
     disconnect(): void {}
     takeRecords(): [] {
