@@ -175,8 +175,14 @@ export async function serveLongCatalogue(world: AppWorld, context: BrowserContex
   });
 }
 
+/**
+ * Android's key repeat: a held key sends a key-down every 50 ms (ViewConfiguration's
+ * getKeyRepeatDelay), which is what a TV remote's held arrow delivers.
+ */
+export const KEY_REPEAT_MS = 50;
+
 /** Holds `key` down for `presses` key-downs (the first, then repeats) about `intervalMs` apart. */
-export async function holdKey(page: Page, key: string, presses: number, intervalMs = 33): Promise<void> {
+export async function holdKey(page: Page, key: string, presses: number, intervalMs = KEY_REPEAT_MS): Promise<void> {
   for (let i = 0; i < presses; i++) {
     await page.keyboard.down(key);
     await page.waitForTimeout(intervalMs);

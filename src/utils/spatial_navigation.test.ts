@@ -103,6 +103,14 @@ describe("getNextFocus", () => {
     expect(getNextFocus(byId("end"), "down")?.id).toBe("lower");
   });
 
+  it("keeps the focus in an area that stops a direction", () => {
+    fixture(`
+      <div style="overflow-y: auto" data-focus-stop="down" data-box="0 0 400 300"><div data-focusable tabindex="0" id="last" data-box="0 100 100 150"></div></div>
+      <div data-focusable tabindex="0" id="bar" data-box="0 302 280 60"></div>`);
+    expect(getNextFocus(byId("last"), "down")).toBeNull();
+    expect(getNextFocus(byId("bar"), "up")?.id).toBe("last");
+  });
+
   it("leaves a scroll area once nothing lies that way inside it", () => {
     fixture(`
       <div style="overflow-y: auto" data-box="0 0 400 300"><div data-focusable tabindex="0" id="last" data-box="0 100 100 150"></div></div>

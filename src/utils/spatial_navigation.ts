@@ -203,7 +203,8 @@ function isLevel(a: Box, b: Box): boolean {
 /**
  * The element the focus moves to from `current` in `direction`, or null when there is none.
  * Scroll areas and elements marked `data-focus-container` are containers: the search prefers
- * what lies inside the innermost one around `current`.
+ * what lies inside the innermost one around `current`. A container whose `data-focus-stop`
+ * names the direction ("down", "left right") keeps the focus when nothing inside lies that way.
  * A focusable element nested inside another (a chip's button inside its list item) sits one
  * step below it: down enters it, up leaves it; otherwise nested elements are not candidates
  * for each other.
@@ -249,6 +250,8 @@ export function getNextFocus(current: HTMLElement, direction: Direction, root: P
       }
     }
     if (best !== null) return best;
+    // An area may keep the focus for a direction (a grid whose next page is on its way).
+    if (area instanceof Element && (area.getAttribute("data-focus-stop") ?? "").split(" ").includes(direction)) return null;
     searched = area as Node;
   }
   return null;

@@ -2,13 +2,33 @@
 // IntersectionObserver. Cards mount their poster image only then: a long row or grid does not
 // load (or animate a spinner for) images nobody can see. The margin also reaches into
 // scrolling rows and grids (scrollMargin), so the next posters load just before they show.
+//
+// What is near when first observed counts at once (the first screen shows its images without
+// delay). What comes near later must stay near for a moment: while a remote key is held the
+// grid moves a row every few frames, and images of rows that only fly past are not loaded.
 import { useEffect, useState, type RefObject } from "react";
 
 const MARGIN = "300px";
+const SETTLE_MS = 120;
 
-type Listener = () => void;
-const listeners = new Map<Element, Listener>();
+interface Watch {
+  onNear: () => void;
+  /** No answer from the observer yet. */
+  first: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const watches = new Map<Element, Watch>();
 let observer: IntersectionObserver | null = null;
+
+function arrive(el: Element): void {
+  const watch = watches.get(el);
+  if (watch === undefined) return;
+  // Once near, always near: the image stays once loaded.
+  watches.delete(el);
+  observer?.unobserve(el);
+  watch.onNear();
+}
 
 function sharedObserver(): IntersectionObserver | null {
   if (observer !== null) return observer;
@@ -16,13 +36,19 @@ function sharedObserver(): IntersectionObserver | null {
   const options = { rootMargin: MARGIN, scrollMargin: MARGIN } as IntersectionObserverInit;
   observer = new IntersectionObserver((entries) => {
     for (const entry of entries) {
-      if (!entry.isIntersecting) continue;
-      const listener = listeners.get(entry.target);
-      if (listener === undefined) continue;
-      // Once near, always near: the image stays once loaded.
-      listeners.delete(entry.target);
-      observer?.unobserve(entry.target);
-      listener();
+      const watch = watches.get(entry.target);
+      if (watch === undefined) continue;
+      const first = watch.first;
+      watch.first = false;
+      if (!entry.isIntersecting) {
+        if (watch.timer !== null) clearTimeout(watch.timer);
+        watch.timer = null;
+      } else if (first) {
+        arrive(entry.target);
+      } else if (watch.timer === null) {
+        const target = entry.target;
+        watch.timer = setTimeout(() => arrive(target), SETTLE_MS);
+      }
     }
   }, options);
   return observer;
@@ -39,10 +65,12 @@ export function useNearViewport(ref: RefObject<Element | null>): boolean {
       setNear(true);
       return;
     }
-    listeners.set(el, () => setNear(true));
+    const watch: Watch = { onNear: () => setNear(true), first: true, timer: null };
+    watches.set(el, watch);
     io.observe(el);
     return () => {
-      listeners.delete(el);
+      if (watch.timer !== null) clearTimeout(watch.timer);
+      watches.delete(el);
       io.unobserve(el);
     };
   }, [ref, near]);

@@ -58,7 +58,8 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
       <div
         ref={scroller}
         aria-label={label}
-        style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", overscrollBehaviorY: "contain" }}
+        // Its own compositor layer: scrolling the page moves painted tiles instead of repainting.
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", overscrollBehaviorY: "contain", willChange: "scroll-position" }}
         onTouchStart={(e) => {
           start.current = !refreshing && scroller.current?.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null;
         }}

@@ -1,7 +1,7 @@
 // The 3-column grid of title cards of the Movies and TV Shows tabs and the category screen.
 // It grows page by page without end, so only the rows near the view are in the document:
 // the rest is empty height. Rows keep document order, so remote traversal walks them in order.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 
 export const GRID_COLUMNS = 3;
 export const GRID_ROW_GAP = 16;
@@ -34,6 +34,8 @@ export function gridGeometry(width: number, cells: number): GridGeometry {
 /** The rows [first, last) to draw for a view of `height` scrolled by `offset`. */
 export function visibleRows(geometry: GridGeometry, offset: number, height: number, overscan = OVERSCAN_ROWS): [number, number] {
   if (geometry.rows === 0 || geometry.rowStride <= 0) return [0, 0];
+  // An offset from before the list shrank (another category chosen) counts as the new end.
+  offset = Math.min(Math.max(0, offset), Math.max(0, geometry.totalHeight - height));
   const first = Math.floor((offset - GRID_PADDING) / geometry.rowStride) - overscan;
   const last = Math.ceil((offset + height - GRID_PADDING) / geometry.rowStride) + overscan;
   return [Math.max(0, first), Math.min(geometry.rows, Math.max(0, last))];
@@ -51,6 +53,17 @@ export interface TitleGridProps<T> {
   onScrollPosition?: (offset: number, maxExtent: number) => void;
   label?: string;
 }
+
+type CellRenderer = (item: unknown, index: number) => ReactNode;
+
+// Scrolling redraws the grid with the rows in range; the cells that stay are not redrawn.
+const GridCell = memo(function GridCell({ item, index, render }: { item: unknown; index: number; render: CellRenderer }) {
+  return (
+    <div role="gridcell" data-grid-cell={index} style={{ minWidth: 0, height: "100%" }}>
+      {render(item, index)}
+    </div>
+  );
+});
 
 interface View {
   width: number;
@@ -107,17 +120,17 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
     const el = scroller.current;
     const row = (event.target as HTMLElement).closest<HTMLElement>("[data-grid-row]");
     if (el === null || row === null) return;
-    if (Number(row.dataset.gridRow) === geometry.rows - 1) el.scrollTop = el.scrollHeight;
+    if (Number(row.dataset.gridRow) !== geometry.rows - 1) return;
+    // After the traversal has revealed the item (which stops short of the end padding).
+    queueMicrotask(() => {
+      el.scrollTop = el.scrollHeight;
+    });
   };
 
   const cellAt = (index: number): ReactNode => {
     if (index < items.length) {
       const item = items[index]!;
-      return (
-        <div key={itemKey(item, index)} role="gridcell" data-grid-cell={index} style={{ minWidth: 0, height: "100%" }}>
-          {renderCell(item, index)}
-        </div>
-      );
+      return <GridCell key={itemKey(item, index)} item={item} index={index} render={renderCell as CellRenderer} />;
     }
     return (
       <div key="trailing" role="gridcell" data-grid-cell="trailing" style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -127,6 +140,7 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   };
 
   let body: ReactNode;
+  let focusStop = trailing !== undefined && trailing !== null ? "down" : "";
   if (view.width <= 0) {
     // Not laid out (first draw, or no layout engine): every cell, in a plain grid.
     const all: ReactNode[] = [];
@@ -148,6 +162,8 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   } else {
     const [first, last] = visibleRows(geometry, view.offset, view.height);
     rangeRef.current = [first, last];
+    if (last < geometry.rows) focusStop = "down";
+    if (first > 0) focusStop = focusStop === "" ? "up" : `${focusStop} up`;
     const rows: ReactNode[] = [];
     for (let r = first; r < last; r++) {
       const rowCells: ReactNode[] = [];
@@ -169,6 +185,8 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
             display: "grid",
             gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
             columnGap: GRID_COLUMN_GAP,
+            // A row's size is fixed: drawing or dropping one leaves the others' layout alone.
+            contain: "strict",
           }}
         >
           {rowCells}
@@ -184,10 +202,15 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
         ref={scroller}
         role="grid"
         aria-label={label}
+        // The remote's focus waits inside the grid where more of it is on its way: rows not yet
+        // drawn beyond the window (a held key outruns the redraw), or the next page loading.
+        data-focus-stop={focusStop || undefined}
         aria-rowcount={geometry.rows}
         onScroll={onScroll}
         onFocus={onFocus}
-        style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", overscrollBehavior: "contain" }}
+        // Its own compositor layer, so that scrolling moves painted tiles instead of repainting
+        // every poster in view (browsers may not promote a scroller by themselves).
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", overscrollBehavior: "contain", willChange: "scroll-position" }}
       >
         {body}
       </div>

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { gridGeometry, TitleGrid, visibleRows } from "./title_grid.tsx";
+
+describe("grid geometry", () => {
+  it("lays out 3 columns with 12 between them and 16 around, cells 0.7 as wide as high", () => {
+    const g = gridGeometry(412, 19);
+    expect(g.cellWidth).toBeCloseTo((412 - 32 - 24) / 3);
+    expect(g.cellHeight).toBeCloseTo(g.cellWidth / 0.7);
+    expect(g.rows).toBe(7);
+    expect(g.totalHeight).toBeCloseTo(32 + 7 * g.cellHeight + 6 * 16);
+  });
+
+  it.each([
+    [0, [0, 8]],
+    [5000, [23, 35]],
+    // Past the end (the list shrank): the last rows.
+    [1e6, [92, 100]],
+  ])("at offset %i draws rows %j (the view and 3 rows beyond each edge)", (offset, range) => {
+    expect(visibleRows(gridGeometry(412, 300), offset, 800)).toEqual(range);
+  });
+});
+
+describe("TitleGrid", () => {
+  const sizes = { clientWidth: 412, clientHeight: 800 };
+  beforeEach(() => {
+    for (const [k, v] of Object.entries(sizes)) Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v });
+  });
+  afterEach(() => {
+    for (const k of Object.keys(sizes)) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
+  });
+
+  const items = Array.from({ length: 900 }, (_, i) => i);
+  const grid = (trailing?: string) =>
+    render(<TitleGrid items={items} itemKey={(i) => String(i)} renderCell={(i) => <span>cell {i}</span>} trailing={trailing} label="g" />);
+  const drawn = () => screen.getAllByRole("gridcell").map((c) => c.getAttribute("data-grid-cell"));
+
+  it("keeps only the rows near the view in the document however long the list, and holds the remote's focus inside", () => {
+    grid();
+    expect(drawn()).toHaveLength(24);
+    const el = screen.getByRole("grid");
+    expect(el).toHaveAttribute("data-focus-stop", "down");
+    el.scrollTop = 5000;
+    fireEvent.scroll(el);
+    expect(drawn()[0]).toBe("69");
+    expect(drawn()).toHaveLength(36);
+    expect(el).toHaveAttribute("data-focus-stop", "down up");
+  });
+
+  it("adds the trailing cell after the last title", () => {
+    grid("more");
+    const el = screen.getByRole("grid");
+    el.scrollTop = 1e6;
+    fireEvent.scroll(el);
+    expect(drawn().at(-1)).toBe("trailing");
+    expect(screen.getByText("more")).toBeInTheDocument();
+  });
+});
