@@ -112,6 +112,8 @@ describe("catalogue on a TV with the remote", () => {
     expect(chip).toBe("BUTTON:Drama");
     await page.keyboard.press("Enter");
     await expect.poll(() => page.getByRole("button", { name: "Drama", exact: true }).getAttribute("aria-pressed")).toBe("true");
+    // The category's first page replaces the spinner before the grid can take the focus.
+    await page.getByRole("grid", { name: "Movies" }).getByTestId("title-card").first().waitFor();
     await pressUntil(page, "ArrowDown", () => focusInside(page, "[role='grid']"));
     expect(await focusedIsCard(page)).toBe(true);
     await page.keyboard.press("ArrowDown");

@@ -110,18 +110,35 @@ interface Clip {
  * Measures elements against the areas that clip them (any overflow other than visible). One
  * instance serves one key press: each area's style and box are read once.
  */
+type ClipKind = "none" | "clip" | "container";
+
+// What an element's overflow makes of it, read from its style once: the catalogue's elements
+// never change their overflow while they exist, and a held key would otherwise read the style
+// of every element above the focus on every repeat.
+const clipKinds = new WeakMap<Element, ClipKind>();
+
+function clipKind(el: Element): ClipKind {
+  let kind = clipKinds.get(el);
+  if (kind === undefined) {
+    const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+    const x = style?.overflowX ?? "visible";
+    const y = style?.overflowY ?? "visible";
+    const scrolls = /auto|scroll/.test(x) || /auto|scroll/.test(y);
+    const marked = el.hasAttribute("data-focus-container");
+    kind = scrolls || marked ? "container" : x !== "visible" || y !== "visible" ? "clip" : "none";
+    clipKinds.set(el, kind);
+  }
+  return kind;
+}
+
 class Placements {
   private readonly _clip = new Map<Element, Clip | null>();
 
   clipOf(el: Element): Clip | null {
     let clip = this._clip.get(el);
     if (clip === undefined) {
-      const style = el.ownerDocument.defaultView?.getComputedStyle(el);
-      const x = style?.overflowX ?? "visible";
-      const y = style?.overflowY ?? "visible";
-      const scrolls = /auto|scroll/.test(x) || /auto|scroll/.test(y);
-      const marked = el.hasAttribute("data-focus-container");
-      clip = x !== "visible" || y !== "visible" || marked ? { box: box(el), container: scrolls || marked } : null;
+      const kind = clipKind(el);
+      clip = kind === "none" ? null : { box: box(el), container: kind === "container" };
       this._clip.set(el, clip);
     }
     return clip;

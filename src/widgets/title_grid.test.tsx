@@ -12,11 +12,11 @@ describe("grid geometry", () => {
   });
 
   it.each([
-    [0, [0, 8]],
-    [5000, [23, 35]],
+    [0, [0, 9]],
+    [5000, [22, 36]],
     // Past the end (the list shrank): the last rows.
-    [1e6, [92, 100]],
-  ])("at offset %i draws rows %j (the view and 3 rows beyond each edge)", (offset, range) => {
+    [1e6, [91, 100]],
+  ])("at offset %i draws rows %j (the view and 600 px beyond each edge: 4 rows of 186)", (offset, range) => {
     expect(visibleRows(gridGeometry(412, 300), offset, 800)).toEqual(range);
   });
 });
@@ -37,13 +37,13 @@ describe("TitleGrid", () => {
 
   it("keeps only the rows near the view in the document however long the list, and holds the remote's focus inside", () => {
     grid();
-    expect(drawn()).toHaveLength(24);
+    expect(drawn()).toHaveLength(27);
     const el = screen.getByRole("grid");
     expect(el).toHaveAttribute("data-focus-stop", "down");
     el.scrollTop = 5000;
     fireEvent.scroll(el);
-    expect(drawn()[0]).toBe("69");
-    expect(drawn()).toHaveLength(36);
+    expect(drawn()[0]).toBe("66");
+    expect(drawn()).toHaveLength(42);
     expect(el).toHaveAttribute("data-focus-stop", "down up");
   });
 

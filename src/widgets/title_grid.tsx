@@ -2,6 +2,7 @@
 // It grows page by page without end, so only the rows near the view are in the document:
 // the rest is empty height. Rows keep document order, so remote traversal walks them in order.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 
 export const GRID_COLUMNS = 3;
 export const GRID_ROW_GAP = 16;
@@ -9,9 +10,10 @@ export const GRID_COLUMN_GAP = 12;
 /** Cell width over cell height. */
 export const GRID_ASPECT = 0.7;
 export const GRID_PADDING = 16;
-// Rows kept beyond each edge of the view: holding an arrow key moves the focus a row per
-// repeat, faster than a scroll can draw new rows, and the next row must already be there.
-const OVERSCAN_ROWS = 3;
+// How far beyond each edge of the view rows are kept (at least one row): enough that the next
+// row is there when a held arrow key moves the focus on, few enough that each scroll step
+// repaints little. Where a held key outruns the redraw, the focus waits (data-focus-stop).
+const OVERSCAN_PX = 600;
 
 export interface GridGeometry {
   cellWidth: number;
@@ -31,9 +33,10 @@ export function gridGeometry(width: number, cells: number): GridGeometry {
   return { cellWidth, cellHeight, rowStride, rows, totalHeight };
 }
 
-/** The rows [first, last) to draw for a view of `height` scrolled by `offset`. */
-export function visibleRows(geometry: GridGeometry, offset: number, height: number, overscan = OVERSCAN_ROWS): [number, number] {
+/** The rows [first, last) to draw for a view of `height` scrolled by `offset`, with the rows kept beyond its edges. */
+export function visibleRows(geometry: GridGeometry, offset: number, height: number): [number, number] {
   if (geometry.rows === 0 || geometry.rowStride <= 0) return [0, 0];
+  const overscan = Math.max(1, Math.ceil(OVERSCAN_PX / geometry.rowStride));
   // An offset from before the list shrank (another category chosen) counts as the new end.
   offset = Math.min(Math.max(0, offset), Math.max(0, geometry.totalHeight - height));
   const first = Math.floor((offset - GRID_PADDING) / geometry.rowStride) - overscan;
@@ -110,7 +113,9 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   const onScroll = () => {
     const el = scroller.current;
     if (el === null) return;
-    measure();
+    // The new rows go into the frame the scroll is drawn in, not into a later one: a scroll
+    // event would otherwise schedule its redraw as a separate task and frame.
+    flushSync(measure);
     latestScroll.current?.(el.scrollTop, Math.max(0, el.scrollHeight - el.clientHeight));
   };
 
