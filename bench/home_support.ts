@@ -4,7 +4,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "../e2e/chromium.ts";
 import { build } from "vite";
 import { buildServer } from "../server/src/app.ts";
 
@@ -24,20 +25,7 @@ export async function startAppWorld(): Promise<AppWorld> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantelo-home-bench-db-"));
   const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), distDir: outDir, logger: false });
   const baseUrl = (await app.listen({ port: 0, host: "127.0.0.1" })).replace("[::1]", "127.0.0.1");
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-      "--enable-precise-memory-info",
-    ],
-  });
+  const browser = await launchChromium(["--enable-precise-memory-info"]);
   return {
     baseUrl,
     browser,

@@ -1,7 +1,7 @@
 // What the lossless decoding of a catalogue list costs against the engine's own parser.
 //
 //   npx tsx bench/movie_decode.ts             in Node
-//   npx tsx bench/movie_decode.ts --chromium  also in Debian's Chromium (/usr/bin/chromium)
+//   npx tsx bench/movie_decode.ts --chromium  also in Chromium (CHROMIUM_PATH or on PATH)
 //
 // A list answer of 10,000 movies is decoded by (a) JSON.parse plus a plain field mapping and
 // (b) decodeJson plus Movie.fromJson; the figures are medians of several alternating runs, and
@@ -180,9 +180,9 @@ interface BenchGlobal {
 async function runInChromium(): Promise<void> {
   // Names in variables, so that the browser bundle does not pull these in.
   const viteName = "vite";
-  const playwrightName = "playwright-core";
+  const chromiumName = "../e2e/chromium.ts";
   const { build } = (await import(/* @vite-ignore */ viteName)) as typeof import("vite");
-  const { chromium } = (await import(/* @vite-ignore */ playwrightName)) as typeof import("playwright-core");
+  const { launchChromium } = (await import(/* @vite-ignore */ chromiumName)) as typeof import("../e2e/chromium.ts");
   const output = await build({
     configFile: false,
     logLevel: "silent",
@@ -194,10 +194,7 @@ async function runInChromium(): Promise<void> {
   });
   const bundle = (Array.isArray(output) ? output[0] : output) as { output: { code?: string }[] };
   const code = bundle.output[0]!.code!;
-  const browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: code });

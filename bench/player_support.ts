@@ -5,7 +5,8 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../e2e/chromium.ts";
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import { buildServer } from "../server/src/app.ts";
@@ -49,20 +50,7 @@ export async function startBenchWorld(extraArgs: string[] = []): Promise<BenchWo
   const dataDir = mkdtempSync(join(tmpdir(), "vantelo-player-bench-db-"));
   const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), logger: false });
   const baseUrl = (await app.listen({ port: 0, host: "127.0.0.1" })).replace("[::1]", "127.0.0.1");
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-      ...extraArgs,
-    ],
-  });
+  const browser = await launchChromium(extraArgs);
 
   return {
     baseUrl,

@@ -1,27 +1,13 @@
-// Chromium for browser tests, driven by playwright-core. Never downloads a browser: it uses the
-// one the test command found (CHROMIUM_PATH).
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+// Chromium for browser tests, driven by playwright-core.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "./chromium.ts";
 import { inject } from "vitest";
 
 export const PHONE = { width: 412, height: 915 };
 export const TV = { width: 1280, height: 720 };
 
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error("CHROMIUM_PATH is not set: run the browser tests through `npm test`");
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+export function launchBrowser(): Promise<Browser> {
+  return launchChromium();
 }
 
 export interface AppOptions {
