@@ -38,13 +38,9 @@ export function imageUrl(site: string, kind: "poster" | "banner" | "thumb", id: 
   return `${site}/images/${kind}/${id}.svg`;
 }
 
-export function movieJson(row: ContentRow, site: string): Record<string, unknown> {
+/** The members movies and series share, after their own year members. */
+function sharedTitleJson(row: ContentRow, site: string): Record<string, unknown> {
   return {
-    id: row.id,
-    title: row.title,
-    description: row.description,
-    release_year: row.release_year,
-    duration: row.duration,
     poster: imageUrl(site, "poster", row.id),
     banner: imageUrl(site, "banner", row.id),
     trailer_url: row.trailer_path ? mediaUrl(site, row.trailer_path) : "",
@@ -55,6 +51,17 @@ export function movieJson(row: ContentRow, site: string): Record<string, unknown
     premium_only: row.premium_only === 1,
     status: row.status,
     imdb_id: row.imdb_id,
+  };
+}
+
+export function movieJson(row: ContentRow, site: string): Record<string, unknown> {
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    release_year: row.release_year,
+    duration: row.duration,
+    ...sharedTitleJson(row, site),
     bengali_sub: row.bengali_sub_path ? mediaUrl(site, row.bengali_sub_path) : null,
     type: "movie",
   };
@@ -68,16 +75,7 @@ export function tvShowJson(row: ContentRow, site: string): Record<string, unknow
     start_year: row.release_year,
     end_year: row.end_year,
     seasons: row.season_count,
-    poster: imageUrl(site, "poster", row.id),
-    banner: imageUrl(site, "banner", row.id),
-    trailer_url: row.trailer_path ? mediaUrl(site, row.trailer_path) : "",
-    rating: real(row.rating),
-    category_id: row.category_id ?? 0,
-    category_name: row.category_name ?? "",
-    featured: row.featured === 1,
-    premium_only: row.premium_only === 1,
-    status: row.status,
-    imdb_id: row.imdb_id,
+    ...sharedTitleJson(row, site),
     type: "series",
   };
 }

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useScreenState } from "../app/screen_state.ts";
+import { useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import {
   AppBar,
@@ -259,11 +260,7 @@ function CardTitle({ children }: { children: ReactNode }) {
 /** The account's data with its edit dialogs. */
 export const AccountSettingsScreen = observer(function AccountSettingsScreen() {
   const navigator = useNavigator();
-  const [state] = useState(() => new AccountSettingsState(find(AuthController), new AccountService(), navigator));
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new AccountSettingsState(find(AuthController), new AccountService(), navigator));
   const { auth } = state;
   const user = auth.user;
   return (

@@ -1,6 +1,6 @@
 // All titles of one category (genre) or partner platform, as a grid that grows as the user
 // scrolls. The list itself is the controller's: the screen keeps none of its own.
-import { useEffect, useState } from "react";
+import { useScreenState } from "../app/screen_state.ts";
 import { observer } from "mobx-react-lite";
 import { AppBar, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
@@ -116,12 +116,10 @@ const CategoryBody = observer(function CategoryBody({ state }: { state: Category
 
 export function CategoryScreen(props: CategoryScreenProps) {
   const nav = useNavigator();
-  const [state] = useState(() => new CategoryScreenState(props));
-  useEffect(() => {
-    state.mounted = true;
-    state._loadContent();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(
+    () => new CategoryScreenState(props),
+    (s) => s._loadContent(),
+  );
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={0} sx={{ flex: "none" }}>

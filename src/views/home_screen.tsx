@@ -1,5 +1,6 @@
 // The main screen after start-up and login: four pages and the bar that switches between them
 // (the toolkit's bottom bar on a phone, a bar of focusable items on a TV).
+import { useScreenState } from "../app/screen_state.ts";
 import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { actionBound, makeObservable, observable } from "mobx";
@@ -391,11 +392,7 @@ const TabGrid = observer(function TabGrid({ state }: { state: GridTabState }) {
 
 function GridTab({ create }: { create: () => GridTabState }) {
   const nav = useNavigator();
-  const [state] = useState(create);
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(create);
   return (
     <>
       <CatalogueAppBar title={state.title} onSearch={() => openSearch(nav)} />

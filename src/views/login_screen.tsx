@@ -1,4 +1,6 @@
-import { useEffect, useState, type FormEvent } from "react";
+import { AccentButton } from "../widgets/accent_button.tsx";
+import { useScreenState } from "../app/screen_state.ts";
+import { type FormEvent } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable } from "mobx";
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from "@mui/material";
@@ -73,11 +75,7 @@ export class LoginState {
 /** Sign in with user name and password, register, or go on without an account. */
 export const LoginScreen = observer(function LoginScreen() {
   const navigator = useNavigator();
-  const [state] = useState(() => new LoginState(find(AuthController), navigator));
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new LoginState(find(AuthController), navigator));
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -148,25 +146,9 @@ export const LoginScreen = observer(function LoginScreen() {
               },
             }}
           />
-          <Button
-            type="submit"
-            fullWidth
-            variant="contained"
-            disabled={state._isLoading}
-            sx={{
-              mt: 3,
-              height: 52,
-              borderRadius: "12px",
-              bgcolor: ACCENT_COLOR,
-              color: "#FFFFFF",
-              fontWeight: 700,
-              fontSize: 16,
-              textTransform: "none",
-              "&.Mui-disabled": { bgcolor: "rgba(229, 9, 20, 0.5)" },
-            }}
-          >
+          <AccentButton type="submit" disabled={state._isLoading} sx={{ mt: 3, height: 52 }}>
             {state._isLoading ? <CircularProgress size={20} sx={{ color: "#FFFFFF" }} aria-label="Logging in" /> : "লগইন করুন"}
-          </Button>
+          </AccentButton>
           <Box
             sx={{
               mt: 3,

@@ -1,4 +1,6 @@
-import { useEffect, useState } from "react";
+import { AccentButton } from "../widgets/accent_button.tsx";
+import { useScreenState } from "../app/screen_state.ts";
+import { useEffect } from "react";
 import { Box, Button, CircularProgress, DialogContent, Typography } from "@mui/material";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { ACCENT_COLOR } from "../app/constants.ts";
@@ -54,11 +56,7 @@ class MaintenanceState {
 /** Shown while the service is in maintenance; the status can be checked again. */
 export function MaintenanceScreen() {
   const navigator = useNavigator();
-  const [state] = useState(() => new MaintenanceState(find(AuthController), navigator));
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new MaintenanceState(find(AuthController), navigator));
   return (
     <FixedDarkTheme>
       <Box sx={{ flex: 1, bgcolor: "#121212", display: "flex", alignItems: "center", justifyContent: "center", overflowY: "auto" }}>
@@ -81,14 +79,9 @@ export function MaintenanceScreen() {
           <Typography sx={{ mt: 2, color: "rgba(255, 255, 255, 0.7)", lineHeight: 1.5, textAlign: "center", fontSize: 16 }}>
             We are currently performing scheduled maintenance to improve our services. Please check back later.
           </Typography>
-          <Button
-            fullWidth
-            variant="contained"
-            onClick={() => void state.refreshStatus()}
-            sx={{ mt: 5, py: 1.75, borderRadius: "12px", bgcolor: ACCENT_COLOR, color: "#FFFFFF", fontWeight: 700, textTransform: "none", fontSize: 16 }}
-          >
+          <AccentButton onClick={() => void state.refreshStatus()} sx={{ mt: 5, py: 1.75 }}>
             Refresh Status
-          </Button>
+          </AccentButton>
           {/* Shown and enabled, with no action of its own. */}
           <Button sx={{ mt: 2, color: "rgba(229, 9, 20, 0.8)", textTransform: "none" }}>Contact Support</Button>
         </Box>

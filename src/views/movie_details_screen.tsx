@@ -1,6 +1,6 @@
 // One movie: banner, poster, facts, description, its links and its reviews. Playing a link
 // opens the player; a premium-only movie or link shows the premium dialog to other accounts.
-import { useEffect, useState } from "react";
+import { useScreenState } from "../app/screen_state.ts";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable } from "mobx";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
@@ -145,11 +145,10 @@ const MovieFacts = observer(function MovieFacts({ movie }: { movie: Movie }) {
 });
 
 export const MovieDetailsScreen = observer(function MovieDetailsScreen(props: MovieDetailsScreenProps) {
-  const [state] = useState(() => new MovieDetailsState(props));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(
+    () => new MovieDetailsState(props),
+    (s) => s.start(),
+  );
 
   const nav = useNavigator();
   const leave = () => void nav.pop();

@@ -1,4 +1,6 @@
-import { useEffect, useState, type FormEvent, type ReactNode } from "react";
+import { AccentButton } from "../widgets/accent_button.tsx";
+import { useScreenState } from "../app/screen_state.ts";
+import { type FormEvent, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable } from "mobx";
 import {
@@ -155,11 +157,7 @@ function EyeButton({ hidden, onClick, label }: { hidden: boolean; onClick: () =>
 /** Creates an account; afterwards the user is asked to log in. */
 export const RegisterScreen = observer(function RegisterScreen() {
   const navigator = useNavigator();
-  const [state] = useState(() => new RegisterState(find(AuthController), navigator));
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new RegisterState(find(AuthController), navigator));
   const running = state.auth.isLoading;
 
   const submit = (event: FormEvent) => {
@@ -214,25 +212,9 @@ export const RegisterScreen = observer(function RegisterScreen() {
                 />
               }
             />
-            <Button
-              type="submit"
-              fullWidth
-              variant="contained"
-              disabled={running}
-              sx={{
-                mt: 3,
-                height: 52,
-                borderRadius: "12px",
-                bgcolor: ACCENT_COLOR,
-                color: "#FFFFFF",
-                fontWeight: 700,
-                fontSize: 16,
-                textTransform: "none",
-                "&.Mui-disabled": { bgcolor: "rgba(229, 9, 20, 0.5)" },
-              }}
-            >
+            <AccentButton type="submit" disabled={running} sx={{ mt: 3, height: 52 }}>
               {running ? <CircularProgress size={20} sx={{ color: "#FFFFFF" }} aria-label="Registering" /> : "রেজিস্টার"}
-            </Button>
+            </AccentButton>
             <Box sx={{ mt: 2, display: "flex", alignItems: "center", justifyContent: "center" }}>
               <Typography sx={{ color: "rgba(255, 255, 255, 0.7)" }}>অ্যাকাউন্ট আছে?</Typography>
               <Button onClick={() => navigator.pop()} sx={{ color: ACCENT_COLOR, fontWeight: 700, textTransform: "none" }}>

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useScreenState } from "../app/screen_state.ts";
+import { type ReactNode } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { keyframes, ThemeProvider } from "@mui/material/styles";
 import { ACCENT_COLOR, APP_NAME } from "../app/constants.ts";
@@ -90,12 +91,10 @@ class SplashState {
 /** The first screen: product mark, name and tagline on a fixed dark background, then the gate. */
 export function SplashScreen() {
   const navigator = useNavigator();
-  const [state] = useState(() => new SplashState(navigator));
-  useEffect(() => {
-    state.mounted = true;
-    state.runGate().catch((e: unknown) => log(`Start-up gate failed: ${errorText(e)}`));
-    return () => state.dispose();
-  }, [state]);
+  useScreenState(
+    () => new SplashState(navigator),
+    (s) => void s.runGate().catch((e: unknown) => log(`Start-up gate failed: ${errorText(e)}`)),
+  );
   return (
     <Box
       sx={{

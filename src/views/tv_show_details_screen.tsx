@@ -1,7 +1,8 @@
 // One TV show: banner, poster, facts, description, and the Episodes and Reviews tabs. An
 // episode's links open in a bottom sheet; premium episodes show the package offer instead to
 // accounts without premium.
-import { useEffect, useState } from "react";
+import { useScreenState } from "../app/screen_state.ts";
+import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable } from "mobx";
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Tab, Tabs, Typography } from "@mui/material";
@@ -468,11 +469,10 @@ const ShowFacts = observer(function ShowFacts({ show }: { show: TvShow }) {
 });
 
 export const TvShowDetailsScreen = observer(function TvShowDetailsScreen(props: TvShowDetailsScreenProps) {
-  const [state] = useState(() => new TvShowDetailsState(props));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(
+    () => new TvShowDetailsState(props),
+    (s) => s.start(),
+  );
   const nav = useNavigator();
   const leave = () => void nav.pop();
 

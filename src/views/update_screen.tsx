@@ -1,7 +1,8 @@
+import { AccentButton } from "../widgets/accent_button.tsx";
 import { useState } from "react";
 import { Box, Button, Typography } from "@mui/material";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
-import { ACCENT_COLOR, APP_VERSION } from "../app/constants.ts";
+import { APP_VERSION } from "../app/constants.ts";
 import { useBackHandler, useNavigator } from "../app/navigator_view.tsx";
 import { find } from "../app/registry.ts";
 import { showSnackbar } from "../app/ui.ts";
@@ -67,14 +68,9 @@ export function UpdateScreen() {
               ? "A new version of Vantelo is available with important fixes and new features. Please update to continue."
               : "A new version of Vantelo is available with exciting new features and improvements. Update now for the best experience!"}
           </Typography>
-          <Button
-            fullWidth
-            variant="contained"
-            onClick={() => void downloadNow(auth)}
-            sx={{ mt: 5, py: 1.75, borderRadius: "12px", bgcolor: ACCENT_COLOR, color: "#FFFFFF", fontWeight: 700, textTransform: "none", fontSize: 16 }}
-          >
+          <AccentButton onClick={() => void downloadNow(auth)} sx={{ mt: 5, py: 1.75 }}>
             Download Now
-          </Button>
+          </AccentButton>
           {!forced && (
             <Button
               fullWidth
