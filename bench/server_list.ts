@@ -50,8 +50,13 @@ async function serve(dir: string): Promise<void> {
     dbPath: path.join(dir, "bench.db"),
     logger: false,
     recentNotice: false,
-    // The load benchmark signs in hundreds of clients from one address.
-    loginLimit: { maxFailures: 1_000_000, windowMs: 60_000 },
+    // The load benchmark registers and signs in hundreds of clients from one address.
+    loginLimit: { freeFailures: 1_000_000, baseDelayMs: 1, maxDelayMs: 1, addressMaxFailures: 1_000_000, windowMs: 60_000 },
+    writeLimits: {
+      registrationsPerAddress: { max: 1_000_000, windowMs: 60_000 },
+      reviewsPerAccount: { max: 1_000_000, windowMs: 60_000 },
+      reviewsPerAddress: { max: 1_000_000, windowMs: 60_000 },
+    },
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();

@@ -1,5 +1,6 @@
 // The database: one SQLite file in WAL mode. Movies and series share the `content` table so
-// their ids never collide; the type column tells them apart.
+// their ids never collide; the type column tells them apart. The file and its journals are
+// readable by the server's user only.
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
@@ -111,7 +112,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
 
@@ -155,16 +157,51 @@ CREATE TABLE IF NOT EXISTS notices (
 );
 `;
 
+// Tables made by earlier versions get what the schema above has since gained.
+function migrate(db: Db): void {
+  const sessionColumns = db.prepare("SELECT name FROM pragma_table_info('sessions')").pluck().all() as string[];
+  if (!sessionColumns.includes("last_used_at")) {
+    db.exec(`ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+      UPDATE sessions SET last_used_at = created_at;`);
+  }
+  db.exec("CREATE INDEX IF NOT EXISTS sessions_by_last_use ON sessions(last_used_at)");
+  const oneReviewEach = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'reviews_one_per_user'").get();
+  if (!oneReviewEach) {
+    // One review per user and title: the newest of earlier duplicates stays.
+    db.transaction(() => {
+      db.exec(`DELETE FROM reviews WHERE id NOT IN (SELECT MAX(id) FROM reviews GROUP BY user_id, content_id);
+        CREATE UNIQUE INDEX reviews_one_per_user ON reviews(user_id, content_id);`);
+    }).immediate();
+  }
+}
+
+/** Makes the database's folder (mode 0700) and file (mode 0600) before SQLite opens them. */
+export function prepareDataFile(filePath: string): void {
+  const dir = path.dirname(path.resolve(filePath));
+  if (!fs.existsSync(dir)) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  }
+  fs.closeSync(fs.openSync(filePath, "a", 0o600));
+  // SQLite gives the -wal and -shm files the mode of the database file.
+  for (const file of [filePath, `${filePath}-wal`, `${filePath}-shm`]) {
+    if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+  }
+}
+
 /** Opens (creating when missing) the database file with its schema in place. */
 export function openDatabase(dbPath: string): Db {
-  if (dbPath !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  if (dbPath !== ":memory:") prepareDataFile(dbPath);
   const db = new Database(dbPath);
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  // Every commit reaches the disk before it is acknowledged: an account, a session or a
+  // list entry the client was told about survives a power cut.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   // The admin command writes to the same file while the server runs.
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
+  migrate(db);
   return db;
 }
 

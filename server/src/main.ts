@@ -2,7 +2,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "./app.ts";
-import { appConfigFromEnv } from "./app_config.ts";
+import { appConfigFromEnv, parseSwitch } from "./app_config.ts";
 import { dbPathFor } from "./data_dir.ts";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -12,6 +12,26 @@ function portFrom(text: string | undefined): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${text}`);
   return port;
+}
+
+/**
+ * TRUST_PROXY: off (default); on for one proxy in front; a number of proxies in a chain; or
+ * the proxies' addresses. "On" trusts the nearest proxy only, so the address counted is the
+ * one that proxy saw, not one a client wrote into X-Forwarded-For.
+ */
+function trustProxyFrom(text: string | undefined): false | number | string {
+  const value = (text ?? "").trim();
+  if (/^\d{1,2}$/.test(value)) return Number(value) === 0 ? false : Number(value);
+  const flag = parseSwitch(value);
+  if (flag !== null) return flag ? 1 : false;
+  return value;
+}
+
+function sessionIdleFrom(text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return undefined;
+  const days = Number(text);
+  if (!Number.isFinite(days) || days <= 0) throw new Error(`SESSION_IDLE_DAYS is not a number of days: ${text}`);
+  return days * 24 * 60 * 60 * 1000;
 }
 
 async function main(): Promise<void> {
@@ -24,6 +44,8 @@ async function main(): Promise<void> {
     config: appConfigFromEnv(env),
     logger: env.LOG_REQUESTS !== "0",
     publicUrl: env.PUBLIC_URL || undefined,
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    sessionIdleMs: sessionIdleFrom(env.SESSION_IDLE_DAYS),
     demoPasswords: { demo: env.DEMO_PASSWORD || undefined, premium: env.PREMIUM_PASSWORD || undefined },
   });
   const close = async (): Promise<void> => {

@@ -1,6 +1,7 @@
 // Rows turned into the records the client reads, in the client's key order. Media and
 // image paths become absolute addresses on the site the request came to.
 import { real } from "./json_text.ts";
+import { MEDIA_TOKEN_PARAM, type MediaSigner } from "./media_access.ts";
 
 export interface ContentRow {
   id: number;
@@ -127,15 +128,23 @@ export interface LinkRow {
 /**
  * A link record. A premium link shown to someone without premium keeps its card but its
  * address leads to the premium offer, not to the media (one address per link, so the client's
- * de-duplication by address keeps every card).
+ * de-duplication by address keeps every card); shown to a premium viewer it carries a signed,
+ * expiring token.
  */
-export function linkJson(row: LinkRow, site: string, premium: boolean, viewerIsPremium: boolean): Record<string, unknown> {
-  const locked = premium && !viewerIsPremium;
-  const item: Record<string, unknown> = {
-    id: row.id,
-    quality: row.quality,
-    url: locked ? `${site}/premium.php?link=${row.id}` : mediaUrl(site, row.media_path),
-  };
+export function linkJson(
+  row: LinkRow,
+  site: string,
+  premium: boolean,
+  viewerIsPremium: boolean,
+  signer: MediaSigner,
+): Record<string, unknown> {
+  let url = mediaUrl(site, row.media_path);
+  if (premium) {
+    url = viewerIsPremium
+      ? `${url}?${MEDIA_TOKEN_PARAM}=${signer.token(row.media_path)}`
+      : `${site}/premium.php?link=${row.id}`;
+  }
+  const item: Record<string, unknown> = { id: row.id, quality: row.quality, url };
   if (row.server_name !== null) item.server_name = row.server_name;
   item.file_size = row.file_size;
   item.language = row.language;

@@ -3,13 +3,14 @@
 // Seeding runs once per database file; a marker in `meta` makes later starts skip it.
 import type { Db } from "./db.ts";
 import { isoNow } from "./db.ts";
-import { hashPassword } from "./passwords.ts";
+import { type PasswordCost, hashPassword } from "./passwords.ts";
 
 export interface SeedOptions {
   demoPassword: string;
   premiumPassword: string;
   /** A notice dated at seeding time, which the client shows during its first hour. */
   recentNotice: boolean;
+  passwordCost?: PasswordCost;
   now?: Date;
 }
 
@@ -193,8 +194,8 @@ export function isSeeded(db: Db): boolean {
 /** Fills a fresh database; does nothing when it was seeded before. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolean> {
   if (isSeeded(db)) return false;
-  const demoHash = await hashPassword(options.demoPassword);
-  const premiumHash = await hashPassword(options.premiumPassword);
+  const demoHash = await hashPassword(options.demoPassword, options.passwordCost);
+  const premiumHash = await hashPassword(options.premiumPassword, options.passwordCost);
   const now = options.now ?? new Date();
   const run = db.transaction(() => {
     // A second process may have seeded the file while the hashes were computed.

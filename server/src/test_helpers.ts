@@ -12,10 +12,27 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+// Tests sign in and register often: they hash at a low cost and lift the write limits,
+// unless a test asks for its own.
+export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };
+const UNLIMITED = { max: 1_000_000, windowMs: 60_000 };
+export const LOOSE_WRITE_LIMITS = {
+  registrationsPerAddress: UNLIMITED,
+  reviewsPerAccount: UNLIMITED,
+  reviewsPerAddress: UNLIMITED,
+};
+export const LOOSE_LOGIN_LIMIT = {
+  freeFailures: 1_000_000,
+  baseDelayMs: 1,
+  maxDelayMs: 1,
+  addressMaxFailures: 1_000_000,
+  windowMs: 60_000,
+};
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantelo-server-"));
   const dbPath = path.join(dir, "test.db");
-  const app = await buildServer({ dbPath, ...options });
+  const app = await buildServer({ dbPath, passwordCost: TEST_PASSWORD_COST, writeLimits: LOOSE_WRITE_LIMITS, ...options });
   await app.ready();
   return {
     app,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, get, login, post, startTestServer } from "../test_helpers.ts";
+import { LOOSE_LOGIN_LIMIT, type TestServer, get, login, post, startTestServer } from "../test_helpers.ts";
 
 const MOVIE_KEYS = ["id", "title", "description", "release_year", "duration", "poster", "banner", "trailer_url", "rating",
   "category_id", "category_name", "featured", "premium_only", "status", "imdb_id", "bengali_sub"];
@@ -12,7 +12,7 @@ const list = (query: string) => get(server.app, `/api/v1/content/list.php?${quer
 
 beforeAll(async () => {
   // Injection attempts at login would otherwise trip the limit on failed logins.
-  server = await startTestServer({ loginLimit: { maxFailures: 1000, windowMs: 60_000 } });
+  server = await startTestServer({ loginLimit: LOOSE_LOGIN_LIMIT });
   all = (await list("per_page=100")).body.data;
 });
 afterAll(() => server.close());

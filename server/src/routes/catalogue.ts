@@ -210,7 +210,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
         ...movieJson(row, site),
         download_links: movieLinks
           .all(id)
-          .map((link) => linkJson(link, site, link.is_premium === 1 || row.premium_only === 1, premiumViewer)),
+          .map((link) => linkJson(link, site, link.is_premium === 1 || row.premium_only === 1, premiumViewer, ctx.mediaSigner)),
         related_movies: related.all("movie", row.category_id, id).map((r) => movieJson(r, site)),
       });
     }
@@ -261,7 +261,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return ok("Links fetched successfully", {
       download_links: episodeLinks
         .all(episodeId)
-        .map((link) => linkJson(link, site, premiumEpisode || link.is_premium === 1, premiumViewer)),
+        .map((link) => linkJson(link, site, premiumEpisode || link.is_premium === 1, premiumViewer, ctx.mediaSigner)),
     });
   });
 
@@ -303,6 +303,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   const insertReview = db.prepare<[number, number, number, string, string]>(
     "INSERT INTO reviews (user_id, content_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?)",
   );
+  const deleteReview = db.prepare<[number, number]>("DELETE FROM reviews WHERE user_id = ? AND content_id = ?");
+  // One review per user and title: a new one replaces the old and is listed as the newest.
+  const replaceReview = db.transaction((userId: number, contentId: number, rating: number, comment: string) => {
+    deleteReview.run(userId, contentId);
+    return insertReview.run(userId, contentId, rating, comment, isoNow()).lastInsertRowid;
+  });
   const reviewJson = (row: ReviewRow, type: string) => ({
     id: row.id,
     user_id: row.user_id,
@@ -334,8 +340,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (rating < 1 || rating > 10) refuse(400, "Rating must be a whole number from 1 to 10");
     const comment = body.comment === undefined ? "" : bodyText(body, "comment", MAX_COMMENT_LENGTH).trim();
     if (contentType.get(contentId) !== REVIEW_TYPES[type]) refuse(404, "Content not found");
-    const result = insertReview.run(user.id, contentId, rating, comment, isoNow());
+    const limits = ctx.writeLimiters;
+    const accountKey = `user:${user.id}`;
+    const addressKey = `addr:${request.ip}`;
+    if (!limits.reviewsPerAccount.allows(accountKey) || !limits.reviewsPerAddress.allows(addressKey)) {
+      return { success: false, message: "You have posted many reviews in a short time. Please try again later." };
+    }
+    limits.reviewsPerAccount.take(accountKey);
+    limits.reviewsPerAddress.take(addressKey);
+    const id = replaceReview.immediate(user.id, contentId, rating, comment);
     reply.code(201);
-    return ok("Review submitted successfully", { review: reviewJson(reviewById.get(result.lastInsertRowid)!, type) });
+    return ok("Review submitted successfully", { review: reviewJson(reviewById.get(id)!, type) });
   });
 }

@@ -1,11 +1,18 @@
 // The site around the API: the built client, demo media, artwork, the premium page and the
 // health check.
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import { artworkSvg } from "../artwork.ts";
-import { refuse } from "../http_util.ts";
+import { refuse, siteAddress } from "../http_util.ts";
+import { MEDIA_TOKEN_PARAM, MediaProtection, mediaRelativePath, playlistWithToken } from "../media_access.ts";
+import {
+  contentSecurityPolicy,
+  newNonce,
+  pageWithNonce,
+  serviceOrigins,
+} from "../security_headers.ts";
 import type { ServerContext } from "../server_context.ts";
 
 // Types set here rather than by the static plugin's table: subtitles must say UTF-8, or
@@ -78,14 +85,57 @@ export interface SiteOptions {
   mediaDir: string;
 }
 
+/** A file read again only when it has changed on disk; null while it is missing or unreadable. */
+function watchedFile(filePath: string): () => string | null {
+  let stamp = "";
+  let text: string | null = null;
+  return () => {
+    let now: string;
+    try {
+      const stat = fs.statSync(filePath);
+      now = `${stat.mtimeMs}/${stat.size}`;
+    } catch {
+      return null;
+    }
+    if (now !== stamp) {
+      try {
+        text = fs.readFileSync(filePath, "utf8");
+        stamp = now;
+      } catch {
+        return null;
+      }
+    }
+    return text;
+  };
+}
+
 export async function siteRoutes(app: FastifyInstance, ctx: ServerContext, options: SiteOptions): Promise<void> {
   const { db } = ctx;
+  const distDir = options.distDir;
+  const settingsFile = distDir ? watchedFile(path.join(distDir, "settings.json")) : () => null;
+  const rawSettings = (): unknown => {
+    try {
+      const text = settingsFile();
+      return text === null ? null : JSON.parse(text);
+    } catch {
+      return null;
+    }
+  };
+
+  /** An HTML page under the policy, with a nonce of its own. */
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, html: string): FastifyReply => {
+    const nonce = newNonce();
+    const origins = serviceOrigins(rawSettings(), new URL(siteAddress(request, ctx.publicUrl)).origin);
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .header("content-security-policy", contentSecurityPolicy(origins, nonce))
+      .send(pageWithNonce(html, nonce));
+  };
 
   app.get("/health", async () => ({ status: "ok" }));
 
-  app.get("/premium.php", async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(PREMIUM_PAGE),
-  );
+  app.get("/premium.php", async (request, reply) => sendPage(request, reply, PREMIUM_PAGE));
 
   // An SVG shown through <img> cannot use the page's web fonts, and many machines have no
   // Bengali font: artwork draws whichever of the two names is in Latin script.
@@ -127,26 +177,64 @@ export async function siteRoutes(app: FastifyInstance, ctx: ServerContext, optio
       .send(svg);
   });
 
-  await app.register(fastifyStatic, {
-    root: options.mediaDir,
-    prefix: "/media/",
-    decorateReply: false,
-    index: false,
-    contentType: false,
-    cacheControl: false,
-    setHeaders: (res, filePath) => {
-      const ext = path.extname(filePath).toLowerCase();
-      res.setHeader("content-type", MEDIA_TYPES[ext] ?? "application/octet-stream");
-      res.setHeader("cache-control", "public, max-age=3600");
-    },
+  // Media: premium files need the token of a signed link (see media_access.ts); playlists
+  // fetched with a token come back with the token on their relative URIs.
+  const mediaDir = path.resolve(options.mediaDir);
+  const protection = new MediaProtection(db);
+  await app.register(async (media) => {
+    media.addHook("onRequest", async (request, reply) => {
+      const url = new URL(request.url, "http://media.invalid");
+      const mediaPath = mediaRelativePath(url.pathname.slice("/media/".length));
+      if (mediaPath === null) refuse(404, "Not found");
+      const token = url.searchParams.get(MEDIA_TOKEN_PARAM) ?? undefined;
+      if (protection.needsToken(mediaPath) && !ctx.mediaSigner.verify(mediaPath, token)) {
+        reply.header("cache-control", "no-store");
+        refuse(403, "This stream needs a premium link");
+      }
+      if (token !== undefined && mediaPath.toLowerCase().endsWith(".m3u8") && ctx.mediaSigner.verify(mediaPath, token)) {
+        const filePath = path.join(mediaDir, mediaPath);
+        let text: string;
+        try {
+          text = await fs.promises.readFile(filePath, "utf8");
+        } catch {
+          refuse(404, "Not found");
+        }
+        return reply
+          .type(MEDIA_TYPES[".m3u8"]!)
+          .header("cache-control", "private, no-store")
+          .send(playlistWithToken(text, token));
+      }
+    });
+    await media.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: "/media/",
+      decorateReply: false,
+      index: false,
+      contentType: false,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const ext = path.extname(filePath).toLowerCase();
+        res.setHeader("content-type", MEDIA_TYPES[ext] ?? "application/octet-stream");
+        // Signed files are not kept by shared caches, which would hand them to anyone.
+        const signed = protection.needsToken(path.relative(mediaDir, filePath).split(path.sep).join("/"));
+        res.setHeader("cache-control", signed ? "private, max-age=3600" : "public, max-age=3600");
+      },
+    });
   });
 
-  const distDir = options.distDir;
   if (distDir && fs.existsSync(path.join(distDir, "index.html"))) {
+    const indexFile = watchedFile(path.join(distDir, "index.html"));
+    const index = async (request: FastifyRequest, reply: FastifyReply) => {
+      const html = indexFile();
+      if (html === null) refuse(404, "Not found");
+      return sendPage(request, reply, html);
+    };
+    app.get("/", index);
+    app.get("/index.html", index);
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: "/",
-      index: "index.html",
+      index: false,
       cacheControl: false,
       setHeaders: (res, filePath) => {
         // Built assets carry a content hash in their names; everything else may change.
