@@ -18,7 +18,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(mediaDir, "clip_short.mp4"), Buffer.alloc(1000, 7));
   fs.writeFileSync(path.join(mediaDir, "bengali.srt"), "1\n00:00:01,000 --> 00:00:02,000\nনমস্কার\n");
   fs.writeFileSync(path.join(mediaDir, "hls", "master.m3u8"), "#EXTM3U\n");
-  fs.writeFileSync(path.join(distDir, "index.html"), "<!doctype html><title>app</title>");
+  fs.writeFileSync(path.join(distDir, "index.html"), "<!doctype html><html><head><title>app</title><style>body{}</style></head></html>");
   fs.writeFileSync(path.join(distDir, "settings.json"), '{"tvMode":"auto"}');
   fs.writeFileSync(path.join(distDir, "assets", "main-abc123.js"), "console.log(1)");
   server = await startTestServer({ mediaDir, distDir });
@@ -43,6 +43,64 @@ describe("site", () => {
     expect(index.headers["cache-control"]).toBe("no-cache");
     expect((await get(server.app, "/settings.json")).body).toEqual({ tvMode: "auto" });
     expect((await get(server.app, "/assets/main-abc123.js")).headers["cache-control"]).toContain("immutable");
+  });
+
+  it("serves the app under a strict policy with a fresh style nonce per answer", async () => {
+    const first = await get(server.app, "/");
+    const second = await get(server.app, "/index.html");
+    const nonces = [first, second].map((answer) => {
+      const policy = String(answer.headers["content-security-policy"]);
+      const nonce = /style-src 'self' 'nonce-([A-Za-z0-9+/=]{24})'/.exec(policy)?.[1];
+      expect(nonce).toBeDefined();
+      expect(answer.text).toContain(`<meta name="csp-nonce" content="${nonce}" />`);
+      expect(answer.text).toContain(`<style nonce="${nonce}">body{}</style>`);
+      expect(policy).not.toContain("unsafe-inline");
+      return nonce;
+    });
+    expect(nonces[0]).not.toBe(nonces[1]);
+    const policy = String(first.headers["content-security-policy"]).split("; ");
+    expect(policy).toEqual(expect.arrayContaining([
+      "default-src 'self'", "script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'",
+      "worker-src 'self' blob:", "img-src 'self'", "media-src 'self' blob:",
+    ]));
+    // The client's default outside services are reached from the page.
+    expect(policy.find((d) => d.startsWith("connect-src"))).toBe(
+      "connect-src 'self' https://www.omdbapi.com https://sub.wyzie.ru https://translate.googleapis.com",
+    );
+    expect(String((await get(server.app, "/premium.php")).headers["content-security-policy"])).toContain("'nonce-");
+  });
+
+  it("follows the service origins settings.json names", async () => {
+    const settingsPath = path.join(distDir, "settings.json");
+    const before = fs.readFileSync(settingsPath, "utf8");
+    try {
+      fs.writeFileSync(settingsPath, JSON.stringify({ serviceSiteUrl: "https://service.example", translateBaseUrl: "https://tr.example/api/" }));
+      const policy = String((await call(server.app, { method: "GET", url: "/", headers: { host: "app.example" } })).headers["content-security-policy"]);
+      expect(policy).toContain("connect-src 'self' https://service.example https://www.omdbapi.com https://sub.wyzie.ru https://tr.example;");
+      expect(policy).toContain("img-src 'self' https://service.example;");
+      expect(policy).toContain("media-src 'self' blob: https://service.example;");
+    } finally {
+      fs.writeFileSync(settingsPath, before);
+    }
+  });
+
+  it("sends the hardening headers on every answer, and HSTS only over HTTPS", async () => {
+    for (const url of ["/api/v1/app_config.php", "/media/clip_short.mp4", "/nowhere"]) {
+      const answer = await get(server.app, url);
+      expect(answer.headers).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "referrer-policy": "strict-origin-when-cross-origin",
+        "permissions-policy": expect.stringContaining("camera=()"),
+      });
+      expect(answer.headers["strict-transport-security"]).toBeUndefined();
+    }
+    const proxied = await startTestServer({ mediaDir, distDir, trustProxy: 1 });
+    try {
+      const secure = await call(proxied.app, { method: "GET", url: "/health", headers: { "x-forwarded-proto": "https" } });
+      expect(secure.headers["strict-transport-security"]).toBe("max-age=31536000");
+    } finally {
+      await proxied.close();
+    }
   });
 
   it("says how to build the client when it is missing", async () => {
