@@ -1,10 +1,35 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { readFileSync } from "node:fs";
+import { staticSecurityHeaders } from "./server/src/security_headers.ts";
+
+/**
+ * Writes `_headers` beside index.html: the security headers a static host must send with the
+ * app, in the form several static hosts read, for the service origins in public/settings.json.
+ */
+function securityHeadersFile(): Plugin {
+  return {
+    name: "vantelo-security-headers",
+    apply: "build",
+    generateBundle() {
+      let settings: unknown = null;
+      try {
+        settings = JSON.parse(readFileSync("public/settings.json", "utf8"));
+      } catch {
+        // No settings file: the defaults apply, as in the app.
+      }
+      const headers = Object.entries(staticSecurityHeaders(settings)).map(
+        ([name, value]) => `  ${name.replace(/(^|-)([a-z])/g, (_m, dash: string, c: string) => dash + c.toUpperCase())}: ${value}`,
+      );
+      this.emitFile({ type: "asset", fileName: "_headers", source: `/*\n${headers.join("\n")}\n` });
+    },
+  };
+}
 
 // settings.json sits in public/ so the build copies it beside index.html, where a deployment
 // edits it without rebuilding.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), securityHeadersFile()],
   // Relative asset addresses: dist/ works from any folder of any web server.
   base: "./",
   build: {

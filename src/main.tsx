@@ -1,18 +1,25 @@
 import "@fontsource/noto-sans-bengali/400.css";
 import "@fontsource/noto-sans-bengali/600.css";
 import "@fontsource/noto-sans-bengali/700.css";
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { runStartup } from "./app/startup.ts";
 import { MyApp } from "./app/my_app.tsx";
 import { FatalErrorApp } from "./app/fatal_error_app.tsx";
 import { createWebPlatform, getPlatform } from "./platform/index.ts";
-import { pageOrigin, pageUrl, rootElement } from "./platform/page.ts";
+import { cspNonce, pageOrigin, pageUrl, rootElement } from "./platform/page.ts";
 import { loadSettingsFile } from "./app/settings_file.ts";
+
+// The UI library's injected styles carry the page's nonce, so a strict style policy admits them.
+const styleCache = createCache({ key: "css", nonce: cspNonce() });
+const withStyles = (app: ReactNode) => <CacheProvider value={styleCache}>{app}</CacheProvider>;
 
 void runStartup({
   createPlatform: () => createWebPlatform(),
   loadSettings: async (platform) => ({ raw: await loadSettingsFile(platform.httpClient, pageUrl("settings.json")), origin: pageOrigin() }),
-  startApp: () => createRoot(rootElement()).render(<MyApp />),
+  startApp: () => createRoot(rootElement()).render(withStyles(<MyApp />)),
   startFatalErrorApp: () =>
-    createRoot(rootElement()).render(<FatalErrorApp onClose={() => void getPlatform().screenControl.closeApp()} />),
+    createRoot(rootElement()).render(withStyles(<FatalErrorApp onClose={() => void getPlatform().screenControl.closeApp()} />)),
 });

@@ -211,7 +211,7 @@ export class AuthController {
     }
   }
 
-  /** Clears the whole settings store; the server is told nothing. */
+  /** Ends the session: the server is told without waiting, then the whole settings store is cleared. */
   async logout(): Promise<void> {
     this._set({ isLoading: true });
     try {

@@ -14,3 +14,9 @@ export function rootElement(): HTMLElement {
   if (el === null) throw new Error("The page has no #root element");
   return el;
 }
+
+/** The style nonce the server put in the page for this load, if any (see the server's policy). */
+export function cspNonce(): string | undefined {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]');
+  return meta?.content || undefined;
+}

@@ -66,7 +66,8 @@ describe("account operations against the reference back end", () => {
     expect(await other.auth.login("edit_me", "first-pass")).toBe(false);
     expect(await other.auth.login("edit_me", "second-pass")).toBe(true);
 
-    expect(await account.deleteAccount()).toMatchObject({ success: true });
+    expect(await account.deleteAccount("first-pass")).toMatchObject({ success: false, message: "Password is incorrect" });
+    expect(await account.deleteAccount("second-pass")).toMatchObject({ success: true });
     expect(await freshDevice().auth.login("edit_me", "second-pass")).toBe(false);
   });
 

@@ -33,13 +33,13 @@ describe("AccountService", () => {
     await service.updateName("Ann");
     await service.updatePhone("+8801700000000");
     await service.changePassword("old-pass", "new-pass1", "new-pass1");
-    await service.deleteAccount();
+    await service.deleteAccount("old-pass");
     const sent = platform.httpClient.requests.map((r) => JSON.parse(r.body as string));
     expect(sent).toEqual([
       { action: "update_name", name: "Ann" },
       { action: "update_phone", phone: "+8801700000000" },
       { action: "change_password", current_password: "old-pass", new_password: "new-pass1", confirm_password: "new-pass1" },
-      { action: "delete_account" },
+      { action: "delete_account", password: "old-pass" },
     ]);
     expect(platform.httpClient.requests[0]!.headers!["Authorization"]).toBe("Bearer s3cret-token");
     expect(lines.join("\n")).not.toMatch(/s3cret-token|old-pass|new-pass1/);
@@ -66,7 +66,7 @@ describe("AccountService", () => {
 
   it("sends nothing while signed out", async () => {
     await platform.settingsStore.clear();
-    expect(await service.deleteAccount()).toEqual({ success: false, message: "You are not logged in" });
+    expect(await service.deleteAccount("pass")).toEqual({ success: false, message: "You are not logged in" });
     expect(platform.httpClient.requests).toEqual([]);
   });
 });

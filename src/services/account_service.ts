@@ -46,8 +46,9 @@ export class AccountService {
     });
   }
 
-  deleteAccount(): Promise<AccountAnswer> {
-    return this._send("delete_account", {});
+  /** The server asks for the password, so that a token alone cannot delete the account. */
+  deleteAccount(password: string): Promise<AccountAnswer> {
+    return this._send("delete_account", { password });
   }
 
   private async _send(action: AccountAction, fields: JsonObject): Promise<AccountAnswer> {

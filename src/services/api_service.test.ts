@@ -494,13 +494,33 @@ describe("session", () => {
     expect(errorText(await api.getUserProfile().catch((e: unknown) => e))).toBe(text);
   });
 
-  it("logs out by clearing the whole store without a request", async () => {
+  it("logs out by asking the server to end the session and clearing the whole store", async () => {
+    server.on("/api/v1/auth/logout.php", jsonAnswer({ success: true, message: "Logged out successfully" }));
     await storage.saveToken(TOKEN);
     await storage.setDarkMode(false);
     await api.logout();
     expect(await storage.getToken()).toBeNull();
     expect(await storage.getDarkMode()).toBe(true);
-    expect(server.requests).toEqual([]);
+    expect(http.sent).toEqual([expect.objectContaining({
+      method: "POST",
+      url: `${server.url}/api/v1/auth/logout.php`,
+      headers: expect.objectContaining({ Authorization: `Bearer ${TOKEN}` }),
+    })]);
+  });
+
+  it.each([
+    ["never answers", () => new Promise<HttpResponse>(() => undefined)],
+    ["fails", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("clears the store on logout even when the server %s", async (_name, answer) => {
+    const failing = new ApiService({ send: answer }, storage);
+    await storage.saveToken(TOKEN);
+    await failing.logout();
+    expect(await storage.getToken()).toBeNull();
+  });
+
+  it("sends nothing at logout without a session", async () => {
+    await api.logout();
+    expect(http.sent).toEqual([]);
   });
 });
 

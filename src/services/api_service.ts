@@ -447,8 +447,22 @@ export class ApiService {
     }
   }
 
-  /** Logging out is local: the whole settings store is cleared, nothing is sent. */
+  /**
+   * Asks the server to end the session without waiting for the answer (a failure changes
+   * nothing here), then clears the whole settings store.
+   */
   async logout(): Promise<void> {
+    try {
+      const headers = await this._getHeaders();
+      if (headers["Authorization"] !== undefined) {
+        headers["Content-Type"] = "application/json; charset=utf-8";
+        this._httpClient
+          .send({ method: "POST", url: `${this._baseUrl}/auth/logout.php`, headers, body: encodeJson({ action: "logout" }) })
+          .catch(() => undefined);
+      }
+    } catch {
+      // The store could not be read: there is no session to end on the server.
+    }
     await this._storage.clearAll();
   }
 }

@@ -95,19 +95,26 @@ describe("AccountSettingsScreen", () => {
     backEnd({ success: true, message: "Your account has been deleted successfully" });
     const { nav } = mount();
     fireEvent.click(screen.getByText("Delete Account"));
+    // The password is asked for first.
+    fireEvent.click(dialog().getByRole("button", { name: "Delete" }));
+    expect(dialog().getByText("Please enter your password")).toBeTruthy();
+    expect(accountBodies).toEqual([]);
+    fireEvent.change(dialog().getByLabelText("Password"), { target: { value: "my-pass" } });
     fireEvent.click(dialog().getByRole("button", { name: "Delete" }));
     await vi.waitFor(() => expect(nav.stack).toHaveLength(1));
+    expect(accountBodies).toEqual([{ action: "delete_account", password: "my-pass" }]);
     expect(world.auth.isLoggedIn).toBe(false);
     expect([...world.platform.settingsStore.entries.keys()]).toEqual([]);
     expect(snack(nav)).toEqual({ title: "Account Deleted", message: "Your account has been deleted successfully", color: SNACK_COLORS.red });
   });
 
   it("keeps the session when the deletion was refused", async () => {
-    backEnd({ success: false, message: "Authentication required" }, 401);
+    backEnd({ success: false, message: "Password is incorrect" });
     const { nav } = mount();
     fireEvent.click(screen.getByText("Delete Account"));
+    fireEvent.change(dialog().getByLabelText("Password"), { target: { value: "wrong-pass" } });
     fireEvent.click(dialog().getByRole("button", { name: "Delete" }));
-    await vi.waitFor(() => expect(snack(nav)?.message).toBe("Authentication required"));
+    await vi.waitFor(() => expect(snack(nav)?.message).toBe("Password is incorrect"));
     expect(world.auth.isLoggedIn).toBe(true);
     expect(nav.stack).toHaveLength(2);
   });

@@ -210,12 +210,17 @@ function ChangePasswordDialog({ state, close }: { state: AccountSettingsState; c
 }
 
 function DeleteAccountDialog({ state, close }: { state: AccountSettingsState; close: CloseFn<void> }) {
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState<string | undefined>();
   const { busy, run } = useSubmit(close);
-  const remove = () =>
+  const remove = () => {
+    if (password === "") return setError("Please enter your password");
+    setError(undefined);
     void run(
-      () => state.account.deleteAccount(),
+      () => state.account.deleteAccount(password),
       () => state.afterDelete(),
     );
+  };
   return (
     <DialogFrame
       title="Delete Account"
@@ -228,6 +233,17 @@ function DeleteAccountDialog({ state, close }: { state: AccountSettingsState; cl
       <Typography sx={{ color: RED }}>
         Are you sure you want to delete your account? This action cannot be undone and all your data will be permanently deleted.
       </Typography>
+      <TextField
+        fullWidth
+        margin="dense"
+        type="password"
+        label="Password"
+        autoComplete="current-password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        error={error !== undefined}
+        helperText={error}
+      />
     </DialogFrame>
   );
 }
