@@ -52,7 +52,10 @@ export async function runServerLoadBench(clients = 200, seconds = 30): Promise<L
 
     // Accounts are made before the clock starts: registration hashes a password on purpose slowly.
     const runId = Date.now().toString(36);
-    const accounts: Client[] = await Promise.all(Array.from({ length: clients }, async (_, i) => {
+    // A few at a time: each hash takes about 0.3 s of one of the server's few hashing threads,
+    // and 200 at once would outwait the requests' time-out.
+    const accounts: Client[] = [];
+    const registerOne = async (i: number): Promise<Client> => {
       const username = `load_${runId}_${i}`;
       const answer = await request(agent, port, "POST", "/api/v1/auth/register.php", {
         body: JSON.stringify({ action: "register", username, email: `${username}@example.com`,
@@ -61,7 +64,10 @@ export async function runServerLoadBench(clients = 200, seconds = 30): Promise<L
       const body = JSON.parse(answer.body);
       if (body.success !== true) throw new Error(`registration failed: ${answer.body}`);
       return { token: body.data.token, userId: body.data.user.id, listed: new Map(), sentMessages: [] };
-    }));
+    };
+    for (let i = 0; i < clients; i += 8) {
+      accounts.push(...(await Promise.all(Array.from({ length: Math.min(8, clients - i) }, (_, j) => registerOne(i + j)))));
+    }
 
     let reads = 0;
     let adds = 0;

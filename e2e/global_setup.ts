@@ -16,7 +16,16 @@ export default async function setup(project: TestProject) {
   const distDir = resolve("dist");
   if (!existsSync(join(distDir, "index.html"))) throw new Error("dist/ is missing: run `npm run build` first");
   const dataDir = mkdtempSync(join(tmpdir(), "vantelo-e2e-"));
-  const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), distDir, logger: false });
+  // Browser tests sign in and register many times from one address: they hash at a lower
+  // cost and lift the write limits, which the back end's own tests cover.
+  const loose = { max: 1_000_000, windowMs: 60_000 };
+  const app = await buildServer({
+    dbPath: join(dataDir, "vantelo.db"),
+    distDir,
+    logger: false,
+    passwordCost: { N: 2 ** 12, r: 8, p: 1 },
+    writeLimits: { registrationsPerAddress: loose, reviewsPerAccount: loose, reviewsPerAddress: loose },
+  });
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   project.provide("baseUrl", address.replace("[::1]", "127.0.0.1"));
   return async () => {
