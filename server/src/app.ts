@@ -8,7 +8,13 @@ import { type Db, openDatabase } from "./db.ts";
 import { Refusal, refusalBody } from "./http_util.ts";
 import { writeJson } from "./json_text.ts";
 import { DEFAULT_LOGIN_LIMIT, type LoginLimit, LoginLimiter } from "./login_limiter.ts";
-import { DEFAULT_MEDIA_LINK_TTL_MS, MEDIA_SECRET_FILE_NAME, MediaSigner, loadOrCreateSecret } from "./media_access.ts";
+import {
+  DEFAULT_MEDIA_LINK_TTL_MS,
+  MEDIA_SECRET_FILE_NAME,
+  MediaSigner,
+  loadOrCreateSecret,
+  withoutMediaToken,
+} from "./media_access.ts";
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from "./passwords.ts";
 import { DEFAULT_WRITE_LIMITS, RateLimiter, type WriteLimits } from "./rate_limiter.ts";
 import { accountRoutes } from "./routes/accounts.ts";
@@ -95,7 +101,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.config) appConfig.set(options.config);
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Media links carry their access token in the query: it never reaches the log.
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string }) => ({
+              method: request.method,
+              url: withoutMediaToken(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: BODY_LIMIT,
     // Answers are small; a slow client must not hold a connection open forever.
     requestTimeout: 30_000,

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MediaSigner, playlistWithToken } from "./media_access.ts";
+import { MediaSigner, playlistWithToken, withoutMediaToken } from "./media_access.ts";
 import { type TestServer, get, login, startTestServer } from "./test_helpers.ts";
 
 let server: TestServer;
@@ -110,10 +110,40 @@ describe("MediaSigner", () => {
     expect(new MediaSigner(Buffer.alloc(32, 2), 60_000, () => 1_000_000).verify("premium/film.mp4", token)).toBe(false);
   });
 
+  it("masks the token in logged addresses", () => {
+    expect(withoutMediaToken("/media/a/b.ts?x=1&token=123.abc_-&y=2")).toBe("/media/a/b.ts?x=1&token=***&y=2");
+    expect(withoutMediaToken("/media/a.m3u8?token=9.z")).toBe("/media/a.m3u8?token=***");
+  });
+
   it("adds the token to relative URIs only", () => {
     const text = '#EXTM3U\r\n#EXT-X-MAP:URI="init.mp4"\r\nseg.ts?x=1\r\nhttps://cdn.example/a.ts\r\n/abs/b.ts\r\n';
     expect(playlistWithToken(text, "T")).toBe(
       '#EXTM3U\r\n#EXT-X-MAP:URI="init.mp4?token=T"\r\nseg.ts?x=1&token=T\r\nhttps://cdn.example/a.ts\r\n/abs/b.ts\r\n',
     );
+  });
+});
+
+describe("the demo catalogue", () => {
+  it("keeps its premium-only streams behind signed links", async () => {
+    const demo = await startTestServer();
+    try {
+      const db = demo.app.db;
+      const id = db.prepare("SELECT id FROM content WHERE type = 'movie' AND premium_only = 1 ORDER BY id LIMIT 1").pluck().get();
+      const detail = async (token?: string) =>
+        (await get(demo.app, `/api/v1/content/detail.php?id=${id}`, token)).body.data.download_links.map((l: { url: string }) => l.url);
+      const [stream] = await detail(await login(demo.app, "premium", "premium1234"));
+      const plain = local(stream!).replace(/\?.*$/, "");
+      expect(plain).toBe("/media/premium/hls/master.m3u8");
+      expect((await get(demo.app, plain)).status).toBe(403);
+      expect((await get(demo.app, "/media/premium/hls/video/seg_000.mpegts")).status).toBe(403);
+      const master = await get(demo.app, local(stream!));
+      expect(master.status).toBe(200);
+      const variant = /^(video\/index\.m3u8\?token=.+)$/m.exec(master.text)![1]!;
+      const segment = /^(seg_000\.mpegts\?token=.+)$/m.exec((await get(demo.app, `/media/premium/hls/${variant}`)).text)![1]!;
+      expect((await get(demo.app, `/media/premium/hls/video/${segment}`)).status).toBe(200);
+      for (const url of await detail(await login(demo.app, "demo", "demo1234"))) expect(url).toContain("/premium.php?link=");
+    } finally {
+      await demo.close();
+    }
   });
 });

@@ -38,6 +38,11 @@ export function loadOrCreateSecret(filePath: string): Buffer {
   return secret;
 }
 
+/** An address as it may be logged: a media token's value masked. */
+export function withoutMediaToken(url: string): string {
+  return url.replace(new RegExp(`([?&]${MEDIA_TOKEN_PARAM}=)[^&#]*`, "g"), "$1***");
+}
+
 /** A media path inside the media folder, normalised; null when it would leave the folder. */
 export function mediaRelativePath(urlPath: string): string | null {
   let decoded: string;

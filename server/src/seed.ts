@@ -265,20 +265,22 @@ function writeCatalogue(db: Db, now: Date, accounts: { demoHash: string; premium
       created_at: isoNow(dayOffset(catalogueStart, i * 2)),
     });
     const premiumHls = premiumOnly || i % 3 === 0;
+    // Premium-only titles play from media/premium/, which only their signed links open.
+    const media = (file: string) => (premiumOnly ? `premium/${file}` : file);
     insertLink.run({
-      content_id: id, episode_id: null, quality: "1080p", media_path: "hls/master.m3u8", server_name: "Vantelo Stream",
+      content_id: id, episode_id: null, quality: "1080p", media_path: media("hls/master.m3u8"), server_name: "Vantelo Stream",
       file_size: fileSize(rng, 1500, 2600), language: "Bengali, English", is_premium: premiumHls ? 1 : 0,
       access_style: "flag", duration: duration * 60, sort_order: 0,
     });
     insertLink.run({
-      content_id: id, episode_id: null, quality: "720p", media_path: "clip_long.mp4", server_name: "Vantelo Server 1",
+      content_id: id, episode_id: null, quality: "720p", media_path: media("clip_long.mp4"), server_name: "Vantelo Server 1",
       file_size: fileSize(rng, 700, 1200), language: bengali ? "Bengali" : "English", is_premium: premiumOnly ? 1 : 0,
       // The clip's real length, so that watching it shows up in Continue Watching.
       access_style: "flag", duration: 45, sort_order: 1,
     });
     if (i % 2 === 1) {
       insertLink.run({
-        content_id: id, episode_id: null, quality: "480p", media_path: "clip.webm", server_name: null,
+        content_id: id, episode_id: null, quality: "480p", media_path: media("clip.webm"), server_name: null,
         file_size: fileSize(rng, 300, 650), language: "", is_premium: premiumOnly ? 1 : 0,
         access_style: "access_type", duration: null, sort_order: 2,
       });
@@ -336,15 +338,16 @@ function writeCatalogue(db: Db, now: Date, accounts: { demoHash: string; premium
       });
       return Number(result.lastInsertRowid);
     };
+    const media = (file: string) => (plan.premiumOnly ? `premium/${file}` : file);
     const episodeLinks = (episodeId: number, premium: boolean, variant = 0) => {
       insertLink.run({
-        content_id: null, episode_id: episodeId, quality: "720p", media_path: "clip_short.mp4", server_name: "Vantelo Server 1",
+        content_id: null, episode_id: episodeId, quality: "720p", media_path: media("clip_short.mp4"), server_name: "Vantelo Server 1",
         file_size: fileSize(rng, 180, 420), language: bengali ? "Bengali" : "English", is_premium: premium ? 1 : 0,
         access_style: "access_type", duration: null, sort_order: 0,
       });
       insertLink.run({
         content_id: null, episode_id: episodeId, quality: variant === 1 ? "480p" : "1080p",
-        media_path: variant === 1 ? "clip.webm" : "hls/master.m3u8", server_name: variant === 1 ? null : "Vantelo Stream",
+        media_path: media(variant === 1 ? "clip.webm" : "hls/master.m3u8"), server_name: variant === 1 ? null : "Vantelo Stream",
         file_size: fileSize(rng, 400, 900), language: variant === 1 ? "" : "Bengali, English",
         is_premium: premium || s % 2 === 0 ? 1 : 0, access_style: s % 2 === 0 ? "flag" : "access_type",
         duration: null, sort_order: 1,

@@ -255,6 +255,12 @@ Goodbye, see you later!
 
 EOF
 
+# --- Premium-only titles play the same files under premium/, which only signed links open ---
+mkdir -p "$out/premium"
+for f in hls clip_long.mp4 clip_short.mp4 clip.webm; do
+  ln -sfn "../$f" "$out/premium/$f"
+done
+
 # --- Report what was made ---
 probe() {
   ffprobe -v error -show_entries format=duration:stream=codec_type,codec_name,profile:stream_tags=language \
