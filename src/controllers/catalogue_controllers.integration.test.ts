@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../server/src/app.ts";
+import { TEST_PASSWORD_COST } from "../../server/src/test_helpers.ts";
 import { resetLogChannels, setLogSink } from "../app/log.ts";
 import { register, resetRegistry } from "../app/registry.ts";
 import { setRuntimeSettings, settings, type RuntimeSettings } from "../app/runtime_settings.ts";
@@ -30,7 +31,7 @@ const newApi = () => {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "vantelo-catalogue-"));
-  app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), logger: false });
+  app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), logger: false, passwordCost: TEST_PASSWORD_COST });
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   savedSettings = settings();
   setRuntimeSettings({ ...savedSettings, serviceBaseUrl: `${address}/api/v1` });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../server/src/app.ts";
+import { TEST_PASSWORD_COST } from "../../server/src/test_helpers.ts";
 import { resetLogChannels, setLogSink } from "../app/log.ts";
 import { setRuntimeSettings, settings, type RuntimeSettings } from "../app/runtime_settings.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
@@ -21,7 +22,7 @@ let savedSettings: RuntimeSettings;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "vantelo-account-"));
-  app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), logger: false });
+  app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), logger: false, passwordCost: TEST_PASSWORD_COST });
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   savedSettings = settings();
   setRuntimeSettings({ ...savedSettings, serviceBaseUrl: `${address}/api/v1` });
