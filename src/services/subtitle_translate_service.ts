@@ -5,7 +5,7 @@ import { errorText } from "../app/exception.ts";
 import { settings } from "../app/runtime_settings.ts";
 import { decodeJson, isJsonList } from "../models/json.ts";
 import { parseDecimalInt } from "../models/json_rules.ts";
-import { joinFileUri } from "../platform/files.ts";
+import { joinFileUri, TEMP_SUBTITLE_PREFIX } from "../platform/files.ts";
 import { getPlatform } from "../platform/index.ts";
 import { SERVICE_USER_AGENT } from "./omdb_service.ts";
 import { maskServiceKeys } from "./service_keys.ts";
@@ -35,7 +35,6 @@ const SEPARATOR_MARK = "[[[SEP]]]";
 const DOWNLOAD_TIMEOUT_MS = 15_000;
 const TRANSLATE_TIMEOUT_MS = 15_000;
 const TRANSLATE_USER_AGENT = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36";
-export const TRANSLATED_FILE_PREFIX = "vantelo_bn_subtitle_";
 
 const BLOCK_BREAK = /\n\s*\n/;
 const MARKUP = /<[^>]+>/g;
@@ -244,7 +243,7 @@ export const SubtitleTranslateService = {
   async _saveSrt(srt: string): Promise<string | null> {
     try {
       const files = getPlatform().files;
-      const uri = joinFileUri(await files.getTemporaryDirectory(), `${TRANSLATED_FILE_PREFIX}${fileStamp()}.srt`);
+      const uri = joinFileUri(await files.getTemporaryDirectory(), `${TEMP_SUBTITLE_PREFIX}${fileStamp()}.srt`);
       await files.writeText(uri, srt);
       return uri;
     } catch {
