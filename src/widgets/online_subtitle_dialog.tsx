@@ -93,7 +93,7 @@ function ResultRow(props: { icon: ReactNode; name: string; note: string; end: Re
       {end}
     </Box>,
     onTap,
-    { label: name, autofocus, style: { flex: 1, minWidth: 0 } },
+    { label: name, autofocus, focusColor: ACCENT, style: { flex: 1, minWidth: 0 } },
   );
 }
 
@@ -125,7 +125,7 @@ const WyzieSubtitleDialogContent = observer(function WyzieSubtitleDialogContent(
     );
   } else if (dialog.bengaliResults.length > 0) {
     body = dialog.bengaliResults.map((result, i) => (
-      <Box key={i} data-role="online-subtitle-result" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      <Box key={i} data-role="online-subtitle-result" sx={{ display: "flex", flexDirection: "column" }}>
         <ResultRow
           icon={result.isBengali ? "🇧🇩" : <LanguageIcon />}
           name={result.displayName}
@@ -135,7 +135,15 @@ const WyzieSubtitleDialogContent = observer(function WyzieSubtitleDialogContent(
           autofocus={i === 0}
         />
         {result.isEnglish ? (
-          <Button size="small" variant="outlined" startIcon={<TranslateIcon />} onClick={() => load(result, true)} sx={{ flex: "none", whiteSpace: "nowrap" }}>
+          // Under the row: on a phone the name keeps the row's width.
+          <Button
+            size="small"
+            variant="outlined"
+            color="inherit"
+            startIcon={<TranslateIcon sx={{ color: ACCENT }} />}
+            onClick={() => load(result, true)}
+            sx={{ alignSelf: "flex-start", ml: 6, mb: 1, whiteSpace: "nowrap", borderColor: "divider" }}
+          >
             {AUTO_TRANSLATE}
           </Button>
         ) : null}
