@@ -167,5 +167,7 @@ describe("loading online subtitles", () => {
     fireEvent.click(screen.getByLabelText("Back"));
     await waitFor(() => expect(screen.queryByText("Sample")).toBeNull());
     expect(downloads[1]!.options.signal!.aborted).toBe(true);
+    // Its message goes with it.
+    expect(snackbarText()).toBeNull();
   });
 });

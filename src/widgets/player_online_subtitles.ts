@@ -45,8 +45,11 @@ export class OnlineSubtitles {
 
   /** Stops the load in progress, if any (its requests end and it shows nothing more). */
   stop(): void {
-    this._current?.abort();
+    if (this._current === null) return;
+    this._current.abort();
     this._current = null;
+    // Its message would otherwise stay up to 30 s, over the next screen too.
+    if (isLoadingMessage()) hideCurrentSnackbar();
   }
 
   async load(subtitle: { displayName: string; language: string; url: string }, translate: boolean): Promise<void> {
