@@ -56,7 +56,7 @@ describe("WyzieSubtitleService", () => {
         : jsonAnswer({ Response: "False" }),
     );
     searchAnswers({ "id=tt9": jsonAnswer([bn]), "q=Other Title & Co": jsonAnswer([en]) });
-    expect((await WyzieSubtitleService.searchBengali("Known")).map((s) => s.url)).toEqual([bn.url]);
+    expect((await WyzieSubtitleService.searchBengali("Known", "")).map((s) => s.url)).toEqual([bn.url]);
     expect((await WyzieSubtitleService.searchEnglish("Other Title & Co")).map((s) => s.url)).toEqual([en.url]);
     expect(searches().map((q) => q.get("id") ?? q.get("q"))).toEqual(["tt9", "Other Title & Co"]);
   });

@@ -10,7 +10,8 @@ import { OmdbService, SERVICE_USER_AGENT } from "./omdb_service.ts";
 const SEARCH_TIMEOUT_MS = 10_000;
 
 async function search(title: string, imdbId: string | null | undefined, wanted: (s: WyzieSubtitle) => boolean): Promise<WyzieSubtitle[]> {
-  const id = imdbId ?? (await OmdbService.getImdbId(title));
+  // An empty identifier is as good as none.
+  const id = imdbId ? imdbId : await OmdbService.getImdbId(title);
   let results: WyzieSubtitle[];
   if (id === null || id === "") {
     results = await WyzieSubtitleService._searchByTitle(title);
