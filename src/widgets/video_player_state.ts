@@ -2,9 +2,9 @@
 // resume, the position report, tracks and subtitle delay. The view (modern_video_player.tsx)
 // only draws this and forwards taps and keys to it.
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
-import { errorText, Exception } from "../app/exception.ts";
+import { errorText } from "../app/exception.ts";
 import { debugLog, log } from "../app/log.ts";
-import { hideCurrentSnackbar, showSnackbar } from "../app/ui.ts";
+import { showSnackbar } from "../app/ui.ts";
 import { getPlatform } from "../platform/index.ts";
 import type { DeviceOrientation, ScreenControl } from "../platform/screen_control.ts";
 import {
