@@ -133,7 +133,7 @@ describe("SubtitleTranslateService over HTTP", () => {
   });
 
   it("joins the pieces of every segment", async () => {
-    server.on("/translate_a/single", jsonAnswer([[["হ্যালো, ", "Hello, "], [], ["বন্ধু", "friend"]], null, "en"]));
+    server.on("/translate_a/single", jsonAnswer([[["হ্যালো, ", "Hello, "], [], "x", ["বন্ধু", "friend"], [null, null, "hyalo"]], null, "en"]));
     expect(await S._translateText("Hello, friend")).toBe("হ্যালো, বন্ধু");
   });
 

@@ -77,11 +77,8 @@ async function requestTranslation(text: string, signal?: AbortSignal): Promise<s
     if (!isJsonList(body) || body.length === 0 || !isJsonList(body[0])) return null;
     let translation = "";
     for (const segment of body[0]) {
-      if (isJsonList(segment) && segment.length > 0) {
-        const piece = segment[0];
-        if (typeof piece !== "string") return null;
-        translation += piece;
-      }
+      // A segment of another kind (a transliteration has no text first) adds nothing.
+      if (isJsonList(segment) && typeof segment[0] === "string") translation += segment[0];
     }
     return translation.trim() === "" ? null : translation;
   } catch {
