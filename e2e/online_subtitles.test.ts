@@ -130,15 +130,25 @@ describe("online subtitles on a phone", () => {
     expect(await row.innerText()).toContain("English");
     expect(await row.innerText()).not.toContain("বাংলা সাবটাইটেল");
     await page.screenshot({ path: "/tmp/online_subtitles_english.png" });
+    // The file as served, followed by 75 more cues past the clip's end: 85 cues, three requests.
+    await context.route("**/media/english.vtt", async (route) => {
+      const res = await route.fetch();
+      const lines = (await res.text()).split("\n").filter((l) => /^[A-Z][^>]*[.?!,]$/.test(l.trim()) && !l.startsWith("NOTE"));
+      const extra = Array.from({ length: 75 }, (_, i) => `\n00:01:${String(i % 60).padStart(2, "0")}.000 --> 00:01:${String(i % 60).padStart(2, "0")}.500\n${lines[i % lines.length]}\n`);
+      await route.fulfill({ response: res, body: (await res.text()) + extra.join("") });
+    });
     const snackTexts = await recordSnackbars(page);
     await row.getByRole("button", { name: "অটো-ট্রান্সলেট" }).click();
     await dialog.waitFor({ state: "detached" });
     await snackbar(page, "✅ বাংলা সাবটাইটেল ট্রান্সলেট হয়ে লোড হয়েছে!").waitFor({ timeout: GATE_MS });
-    expect(await snackTexts()).toEqual([
+    // After each of the first two requests a pause of 300 ms keeps the figure up.
+    const shown = await snackTexts();
+    expect(shown.slice(0, 3)).toEqual([
       "⏳ ইংরেজি থেকে বাংলায় ট্রান্সলেট হচ্ছে...",
-      "⏳ ইংরেজি থেকে বাংলায় ট্রান্সলেট হচ্ছে... 100%",
-      "✅ বাংলা সাবটাইটেল ট্রান্সলেট হয়ে লোড হয়েছে!",
+      "⏳ ইংরেজি থেকে বাংলায় ট্রান্সলেট হচ্ছে... 47%",
+      "⏳ ইংরেজি থেকে বাংলায় ট্রান্সলেট হচ্ছে... 94%",
     ]);
+    expect(shown.at(-1)).toBe("✅ বাংলা সাবটাইটেল ট্রান্সলেট হয়ে লোড হয়েছে!");
     await pauseAt(page, 2);
     await expect.poll(() => overlayText(page)).toBe(FIRST_CUE);
     await pauseAt(page, 24);
