@@ -181,12 +181,16 @@ describe("online subtitles with a TV remote", () => {
     expect(await focusedName(page)).toMatch(typeof name === "string" ? new RegExp(`^${name}$`) : name);
   }
 
-  async function openOnlineDialogByKeys(page: Page, player: Locator): Promise<Locator> {
+  async function showControlsByKey(page: Page, player: Locator): Promise<void> {
     const controls = player.locator("[data-role='player-controls']");
     if ((await controls.count()) === 0) {
       await page.keyboard.press("ArrowUp");
       await controls.waitFor();
     }
+  }
+
+  async function openOnlineDialogByKeys(page: Page, player: Locator): Promise<Locator> {
+    await showControlsByKey(page, player);
     await page.keyboard.press("ArrowDown");
     await focusBy(page, "ArrowRight", "Subtitles");
     await page.keyboard.press("Enter");
@@ -232,13 +236,15 @@ describe("online subtitles with a TV remote", () => {
   it("chooses a Bengali result with Enter", async () => {
     const { context, page, lines } = await openApp(browser, { viewport: TV_1080, settings: { tvMode: "on" } });
     const player = await openPlayer(page, BENGALI_TITLE.title);
+    // The service's own subtitle first.
     await snackbar(page, "✅ বাংলা সাবটাইটেল লোড হয়েছে!").waitFor({ timeout: GATE_MS });
+    await snackbar(page, "✅ বাংলা সাবটাইটেল লোড হয়েছে!").waitFor({ state: "detached", timeout: GATE_MS });
     const dialog = await openOnlineDialogByKeys(page, player);
     await dialog.locator("[data-role='online-subtitle-result']").first().waitFor({ timeout: GATE_MS });
     await expect.poll(() => focusedName(page)).toMatch(new RegExp(BENGALI_TITLE.row));
     await page.keyboard.press("Enter");
     await dialog.waitFor({ state: "detached" });
-    await expect.poll(() => page.getByRole("status").innerText(), { timeout: GATE_MS }).toBe("✅ বাংলা সাবটাইটেল লোড হয়েছে!");
+    await snackbar(page, "✅ বাংলা সাবটাইটেল লোড হয়েছে!").waitFor({ timeout: GATE_MS });
     await pauseAt(page, 2);
     await expect.poll(() => overlayText(page)).toBe(FIRST_CUE);
     expect(errors(lines)).toEqual([]);
