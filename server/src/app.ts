@@ -20,6 +20,7 @@ import { DEFAULT_WRITE_LIMITS, RateLimiter, type WriteLimits } from "./rate_limi
 import { accountRoutes } from "./routes/accounts.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { chatRoutes } from "./routes/chat.ts";
+import { type OutsideServiceUpstreams, outsideServiceRoutes } from "./routes/outside_services.ts";
 import { serviceRoutes } from "./routes/service.ts";
 import { siteRoutes } from "./routes/site.ts";
 import { watchlistRoutes } from "./routes/watchlist.ts";
@@ -61,6 +62,8 @@ export interface ServerOptions {
   demoPasswords?: { demo?: string; premium?: string };
   /** Seed one notice dated now, which the client shows during its first hour (default true). */
   recentNotice?: boolean;
+  /** Upstreams of the subtitle search, OMDb and translation proxies; demo services where absent. */
+  outsideServices?: OutsideServiceUpstreams;
 }
 
 declare module "fastify" {
@@ -178,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   watchlistRoutes(app, ctx);
   chatRoutes(app, ctx);
   serviceRoutes(app, ctx);
+  outsideServiceRoutes(app, ctx, { upstreams: options.outsideServices ?? {}, mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR });
   await siteRoutes(app, ctx, { distDir: options.distDir, mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR });
   return app;
 }

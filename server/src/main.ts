@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { buildServer } from "./app.ts";
 import { appConfigFromEnv, parseSwitch } from "./app_config.ts";
 import { dbPathFor } from "./data_dir.ts";
+import { outsideServiceUpstreamsFromEnv } from "./routes/outside_services.ts";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     sessionIdleMs: sessionIdleFrom(env.SESSION_IDLE_DAYS),
     demoPasswords: { demo: env.DEMO_PASSWORD || undefined, premium: env.PREMIUM_PASSWORD || undefined },
+    outsideServices: outsideServiceUpstreamsFromEnv(env),
   });
   const close = async (): Promise<void> => {
     await app.close();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { NavigatorState, setTransitionMs } from "./navigator.ts";
 import { NavigatorView, useBackHandler } from "./navigator_view.tsx";
@@ -105,6 +105,30 @@ describe("navigator", () => {
     act(() => void nav.overlays.showDialog((close) => <button onClick={() => close("ok")}>busy</button>, { dismissible: false }));
     await act(() => nav.maybePop());
     expect(screen.getByText("busy")).toBeInTheDocument();
+    expect(screen.getByText("second")).toBeInTheDocument();
+  });
+
+  it("closes a dialog that a tap outside leaves open on Back and Escape when it asks for that", async () => {
+    const nav = new NavigatorState(<p>root</p>);
+    mount(nav);
+    act(() => void nav.push(<p>second</p>));
+    const open = () => {
+      let result: Promise<string | undefined> | undefined;
+      act(() => {
+        result = nav.overlays.showDialog<string>(() => <p>search dialog</p>, { dismissible: false, closesOnBack: true });
+      });
+      return result!;
+    };
+    const first = open();
+    fireEvent.click(document.querySelector(".MuiBackdrop-root")!);
+    expect(screen.getByText("search dialog")).toBeInTheDocument();
+    await act(() => nav.maybePop());
+    await expect(first).resolves.toBeUndefined();
+    expect(screen.getByText("second")).toBeInTheDocument();
+
+    const second = open();
+    fireEvent.keyDown(screen.getByText("search dialog"), { key: "Escape" });
+    await expect(second).resolves.toBeUndefined();
     expect(screen.getByText("second")).toBeInTheDocument();
   });
 });

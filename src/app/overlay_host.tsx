@@ -4,8 +4,8 @@ import { Box, Dialog, Drawer, Snackbar, Typography } from "@mui/material";
 import type { OverlayEntry, OverlayStore, SnackbarEntry } from "./overlays.ts";
 
 const OverlayView = observer(function OverlayView({ entry }: { entry: OverlayEntry }) {
-  const onClose = () => {
-    if (entry.dismissible) entry.close(undefined);
+  const onClose = (_event: unknown, reason?: string) => {
+    if (entry.dismissible || (reason === "escapeKeyDown" && entry.closesOnBack)) entry.close(undefined);
   };
   const content = entry.build(entry.close);
   if (entry.kind === "sheet") {

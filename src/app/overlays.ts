@@ -11,7 +11,16 @@ export interface OverlayEntry {
   readonly kind: "dialog" | "sheet";
   readonly build: OverlayBuilder<unknown>;
   readonly dismissible: boolean;
+  /** Back (and Escape) close it even when a tap outside does not. */
+  readonly closesOnBack: boolean;
   readonly close: CloseFn<unknown>;
+}
+
+export interface OverlayOptions {
+  /** A tap outside and Back close it; true unless told. */
+  dismissible?: boolean;
+  /** Back closes it even when it is not dismissible. */
+  closesOnBack?: boolean;
 }
 
 /** Named accents of snackbar messages; any CSS colour is accepted as well. */
@@ -67,15 +76,17 @@ export class OverlayStore {
     });
   }
 
-  showDialog<T>(build: OverlayBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.open("dialog", build, options.dismissible ?? true);
+  showDialog<T>(build: OverlayBuilder<T>, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.open("dialog", build, options);
   }
 
-  showModalBottomSheet<T>(build: OverlayBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.open("sheet", build, options.dismissible ?? true);
+  showModalBottomSheet<T>(build: OverlayBuilder<T>, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.open("sheet", build, options);
   }
 
-  private open<T>(kind: "dialog" | "sheet", build: OverlayBuilder<T>, dismissible: boolean): Promise<T | undefined> {
+  private open<T>(kind: "dialog" | "sheet", build: OverlayBuilder<T>, options: OverlayOptions): Promise<T | undefined> {
+    const dismissible = options.dismissible ?? true;
+    const closesOnBack = dismissible || (options.closesOnBack ?? false);
     return new Promise<T | undefined>((resolve) => {
       const id = nextId++;
       let done = false;
@@ -85,7 +96,7 @@ export class OverlayStore {
         this.closeEntry(id);
         resolve(result as T | undefined);
       };
-      this.entries = [...this.entries, { id, kind, build: build as OverlayBuilder<unknown>, dismissible, close }];
+      this.entries = [...this.entries, { id, kind, build: build as OverlayBuilder<unknown>, dismissible, closesOnBack, close }];
     });
   }
 
@@ -104,7 +115,7 @@ export class OverlayStore {
   handleBack(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (top === undefined) return false;
-    if (top.dismissible) top.close(undefined);
+    if (top.closesOnBack) top.close(undefined);
     return true;
   }
 

@@ -37,6 +37,12 @@ function stripSlash(url: string): string {
   return url.replace(/\/+$/, "");
 }
 
+/** An address given from the site's root ("/subs") is on the page's own origin. */
+function onOrigin(url: string, origin: string): string {
+  if (!url.startsWith("/") || url.startsWith("//")) return url;
+  return stripSlash(origin) + url;
+}
+
 /** Builds the settings from the decoded file (anything, or null when missing) and the page origin. */
 export function resolveRuntimeSettings(raw: unknown, origin: string): RuntimeSettings {
   const given: Record<string, unknown> =
@@ -61,11 +67,11 @@ export function resolveRuntimeSettings(raw: unknown, origin: string): RuntimeSet
     siteDomain: text("siteDomain") ?? host,
     telegramGroupUrl: text("telegramGroupUrl") ?? "https://t.me/vantelo_group",
     telegramUpdateUrl: text("telegramUpdateUrl") ?? "https://t.me/vantelo_updates",
-    omdbBaseUrl: stripSlash(text("omdbBaseUrl") ?? "https://www.omdbapi.com"),
+    omdbBaseUrl: stripSlash(onOrigin(text("omdbBaseUrl") ?? "https://www.omdbapi.com", origin)),
     omdbApiKey: text("omdbApiKey") ?? "",
-    subtitleSearchBaseUrl: stripSlash(text("subtitleSearchBaseUrl") ?? "https://sub.wyzie.ru"),
+    subtitleSearchBaseUrl: stripSlash(onOrigin(text("subtitleSearchBaseUrl") ?? "https://sub.wyzie.ru", origin)),
     subtitleSearchApiKey: text("subtitleSearchApiKey") ?? "",
-    translateBaseUrl: stripSlash(text("translateBaseUrl") ?? "https://translate.googleapis.com"),
+    translateBaseUrl: stripSlash(onOrigin(text("translateBaseUrl") ?? "https://translate.googleapis.com", origin)),
     placeholderImageUrl: text("placeholderImageUrl") ?? `${stripSlash(origin)}/placeholder.svg`,
     firebaseOptions:
       firebase !== null && typeof firebase === "object" && !Array.isArray(firebase) && Object.keys(firebase).length > 0

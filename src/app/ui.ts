@@ -1,7 +1,7 @@
 // Showing things above the current screen from anywhere, through `navigatorKey`.
 import type { ReactElement } from "react";
 import { navigatorKey, type NavigatorState } from "./navigator.ts";
-import type { OverlayBuilder, SnackbarOptions } from "./overlays.ts";
+import type { OverlayBuilder, OverlayOptions, SnackbarEntry, SnackbarOptions } from "./overlays.ts";
 import { log } from "./log.ts";
 
 function current(): NavigatorState | null {
@@ -21,7 +21,12 @@ export function hideCurrentSnackbar(): void {
   current()?.overlays.hideCurrentSnackBar();
 }
 
-export function showAppDialog<T>(build: OverlayBuilder<T>, options?: { dismissible?: boolean }): Promise<T | undefined> {
+/** The message shown now, if any. */
+export function currentSnackbar(): SnackbarEntry | null {
+  return current()?.overlays.snackbar ?? null;
+}
+
+export function showAppDialog<T>(build: OverlayBuilder<T>, options?: OverlayOptions): Promise<T | undefined> {
   const nav = current();
   if (nav === null) return Promise.resolve(undefined);
   return nav.overlays.showDialog(build, options);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeFileSystem } from "./fakes/files_fake.ts";
-import { FileSystemError, joinFileUri, parseFileUri } from "./files.ts";
+import { FileSystemError, joinFileUri, parseFileUri, removeStaleTempFiles } from "./files.ts";
 
 describe("parseFileUri", () => {
   it.each([
@@ -102,5 +102,27 @@ describe("OPFS file system (over in-memory handles)", () => {
     await expect(files.list("file:///temp/x")).rejects.toMatchObject({ code: "typeMismatch" });
     await expect(files.writeText("file:///temp/x/y", "y")).rejects.toMatchObject({ code: "typeMismatch" });
     await expect(files.size("file:///temp")).rejects.toMatchObject({ code: "typeMismatch" });
+  });
+});
+
+describe("removeStaleTempFiles", () => {
+  it("removes the temp directory's subtitles written more than a day ago, and nothing else", async () => {
+    const files = new FakeFileSystem();
+    const now = Date.UTC(2026, 0, 2, 12);
+    const day = 24 * 60 * 60 * 1000;
+    const names = {
+      old: `vantelo_bn_subtitle_${now - day - 1}.srt`,
+      fresh: `vantelo_bn_subtitle_${now - day}.srt`,
+      other: "notes.txt",
+    };
+    for (const name of Object.values(names)) await files.writeText(joinFileUri("file:///temp", name), "x");
+    await files.writeText(joinFileUri("file:///documents", names.old), "kept");
+    expect(await removeStaleTempFiles(files, now)).toBe(1);
+    expect((await files.list("file:///temp")).map((e) => e.name).sort()).toEqual([names.fresh, names.other].sort());
+    expect(await files.exists(joinFileUri("file:///documents", names.old))).toBe(true);
+  });
+
+  it("does nothing without a temp directory", async () => {
+    expect(await removeStaleTempFiles(new FakeFileSystem())).toBe(0);
   });
 });

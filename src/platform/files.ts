@@ -279,3 +279,34 @@ export class OpfsFileSystem implements FileSystem {
     URL.revokeObjectURL(url);
   }
 }
+
+/** Translated and converted subtitles in the temp directory: this prefix, a millisecond stamp, ".srt". */
+export const TEMP_SUBTITLE_PREFIX = "vantelo_bn_subtitle_";
+const TEMP_SUBTITLE_NAME = /^vantelo_bn_subtitle_(\d+)\.srt$/;
+export const TEMP_SUBTITLE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes the temp directory's subtitle files written more than a day before `now` (their names
+ * carry the time they were written); answers how many went. Run at start-up; a file that cannot
+ * be removed is left for the next start.
+ */
+export async function removeStaleTempFiles(files: FileSystem, now = Date.now()): Promise<number> {
+  let removed = 0;
+  let entries: FileEntry[];
+  try {
+    entries = await files.list(await files.getTemporaryDirectory());
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const match = entry.kind === "file" ? TEMP_SUBTITLE_NAME.exec(entry.name) : null;
+    if (match === null || now - Number(match[1]) <= TEMP_SUBTITLE_MAX_AGE_MS) continue;
+    try {
+      await files.delete(entry.uri);
+      removed++;
+    } catch {
+      // Next start.
+    }
+  }
+  return removed;
+}

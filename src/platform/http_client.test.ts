@@ -38,6 +38,7 @@ beforeAll(async () => {
         method: req.method,
         contentType: req.headers["content-type"] ?? null,
         authorization: req.headers.authorization ?? null,
+        userAgent: req.headers["user-agent"] ?? null,
         body: body.toString("base64"),
       }),
     );
@@ -50,12 +51,13 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 const client = new FetchHttpClient();
 
-async function echo(request: HttpRequest) {
-  const res = await client.send(request);
+async function echo(request: HttpRequest, via = client) {
+  const res = await via.send(request);
   const json = JSON.parse(new TextDecoder().decode(res.body)) as {
     method: string;
     contentType: string | null;
     authorization: string | null;
+    userAgent: string | null;
     body: string;
   };
   return { ...json, body: Buffer.from(json.body, "base64") };
@@ -92,6 +94,20 @@ describe("FetchHttpClient", () => {
     const started = Date.now();
     await expect(client.send({ method: "GET", url: `${base}/slow`, timeoutMs: 100 })).rejects.toMatchObject({ name: "TimeoutError" });
     expect(Date.now() - started).toBeLessThan(900);
+  });
+
+  it("ends a request when its signal aborts, also within the time-out", async () => {
+    const controller = new AbortController();
+    const sending = client.send({ method: "GET", url: `${base}/slow`, timeoutMs: 5000, signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    await expect(sending).rejects.toMatchObject({ name: "AbortError" });
+  });
+
+  it("sends User-Agent only where the host lets it be set", async () => {
+    const headers = { "User-Agent": "Vantelo/1.0" };
+    expect((await echo({ method: "GET", url: `${base}/echo`, headers }, new FetchHttpClient(undefined, { sendsUserAgent: true }))).userAgent).toBe("Vantelo/1.0");
+    // A page keeps the browser's own (here: Node's).
+    expect((await echo({ method: "GET", url: `${base}/echo`, headers }, new FetchHttpClient(undefined, { sendsUserAgent: false }))).userAgent).not.toBe("Vantelo/1.0");
   });
 
   it("fails when nothing listens", async () => {

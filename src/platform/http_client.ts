@@ -9,6 +9,8 @@ export interface HttpRequest {
   body?: string | Uint8Array | { form: Record<string, string> };
   /** Milliseconds; absent means no time-out (the platform default). */
   timeoutMs?: number;
+  /** Ends the request early (the caller gave up on it). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -24,19 +26,32 @@ export interface HttpClient {
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * Browsers do not let a page set User-Agent: Chromium drops it, others turn a simple cross-origin
+ * request into a preflighted one that outside services may refuse. Pages therefore send the
+ * browser's own; other hosts (Node, tests) send the one asked for.
+ */
+const PAGE_CONTROLS_USER_AGENT = typeof document !== "undefined";
+
 /** The web HTTP client: `fetch`, with `AbortSignal.timeout` for time-outs. */
 export class FetchHttpClient implements HttpClient {
   private readonly _fetch: FetchFunction;
+  private readonly _sendsUserAgent: boolean;
 
   /** `fetchFn` defaults to the page's fetch (called unbound, as browsers require). */
-  constructor(fetchFn?: FetchFunction) {
+  constructor(fetchFn?: FetchFunction, options: { sendsUserAgent?: boolean } = {}) {
     this._fetch = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+    this._sendsUserAgent = options.sendsUserAgent ?? !PAGE_CONTROLS_USER_AGENT;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    const sent: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (this._sendsUserAgent || name.toLowerCase() !== "user-agent") sent[name] = value;
+    }
     const init: RequestInit = {
       method: request.method,
-      headers: { ...(request.headers ?? {}) },
+      headers: sent,
       redirect: "follow",
     };
     const body = request.body;
@@ -46,7 +61,10 @@ export class FetchHttpClient implements HttpClient {
       else if (ArrayBuffer.isView(body)) init.body = body as Uint8Array<ArrayBuffer>;
       else init.body = new URLSearchParams(body.form);
     }
-    if (request.timeoutMs !== undefined) init.signal = AbortSignal.timeout(request.timeoutMs);
+    const signals: AbortSignal[] = [];
+    if (request.timeoutMs !== undefined) signals.push(AbortSignal.timeout(request.timeoutMs));
+    if (request.signal !== undefined) signals.push(request.signal);
+    if (signals.length > 0) init.signal = signals.length === 1 ? signals[0]! : AbortSignal.any(signals);
     const response = await this._fetch(request.url, init);
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {

@@ -14,7 +14,7 @@ import { FakePermissions } from "./fakes/permissions_fake.ts";
 import { FakeScreenControl } from "./fakes/screen_control_fake.ts";
 import { FakeSettingsStore } from "./fakes/settings_store_fake.ts";
 import { FakeUrlLauncher } from "./fakes/url_launcher_fake.ts";
-import { OpfsFileSystem, type FileSystem } from "./files.ts";
+import { OpfsFileSystem, removeStaleTempFiles, type FileSystem } from "./files.ts";
 import { WebFirebaseService, type FirebaseService } from "./firebase.ts";
 import { FetchHttpClient, type HttpClient } from "./http_client.ts";
 import { WebKeyStore, type KeyStore } from "./key_store.ts";
@@ -61,6 +61,9 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const httpClient = new FetchHttpClient();
+  const files = new OpfsFileSystem();
+  // Subtitles written in earlier runs; nothing waits for this.
+  void removeStaleTempFiles(files);
   return {
     settingsStore: new LocalSettingsStore(),
     keyStore: new WebKeyStore(),
@@ -69,7 +72,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     urlLauncher: new WebUrlLauncher(),
     deviceInfo: new WebDeviceInfo(options.tvMode ?? (() => settings().tvMode)),
     screenControl: new WebScreenControl(),
-    files: new OpfsFileSystem(),
+    files,
     permissions: new WebPermissions(),
     downloadService: new WebDownloadService(),
     ports: new BroadcastPortNameRegistry(),

@@ -172,8 +172,10 @@ describe("ModernVideoPlayer", () => {
     dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByLabelText("English").querySelector("[data-selected='true']")).not.toBeNull();
     fireEvent.click(within(dialog).getByLabelText("অনলাইনে সাবটাইটেল খুঁজুন"));
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(snackbarText()).toContain("Unavailable");
+    // The online dialog takes its place; no service answers here.
+    await screen.findByText("বাংলা সাবটাইটেল খোঁজা হচ্ছে...");
+    await screen.findByText("এই মুভির কোনো সাবটাইটেল পাওয়া যায়নি");
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
   });
 
   it("Back leaves the player and the engine is released", async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorState, navigatorKey } from "../app/navigator.ts";
 import { resetLogChannels, setLogSink } from "../app/log.ts";
 import { FakeScreenControl } from "../platform/fakes/screen_control_fake.ts";
+import { createFakePlatform, setPlatform } from "../platform/index.ts";
 import { EngineError, EngineEvents } from "../platform/engine/index.ts";
 import { FakePlaybackEngine } from "../platform/engine/fake_playback_engine.ts";
 import { formatDelayLabel, formatDuration, formatSpeed } from "./player_format.ts";
@@ -43,6 +44,8 @@ function snackText(): string | null {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // No outside service answers: a subtitle has no local copy and is loaded by its address.
+  setPlatform(createFakePlatform());
   engine = new FakePlaybackEngine();
   screen = new FakeScreenControl();
   nav = new NavigatorState(null);
@@ -54,6 +57,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   navigatorKey.currentState = null;
+  setPlatform(null);
   resetLogChannels();
 });
 
@@ -484,7 +488,7 @@ describe("the service's Bengali subtitle", () => {
     const downloadAndSave = vi.fn(async () => "file:///tmp/bn.srt");
     const state = makePlayer({ bengaliSubtitleUrl: "https://cdn.example/bn.srt" }, { downloadAndSave });
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(downloadAndSave).toHaveBeenCalledWith("https://cdn.example/bn.srt", false);
+    expect(downloadAndSave).toHaveBeenCalledWith("https://cdn.example/bn.srt", false, expect.anything());
     expect(engine.callsOf("addExternalSubtitle")[0]?.[0]).toBe("file:///tmp/bn.srt");
     expect(state._activeOnlineSubtitle).toBeNull();
     expect(snackText()).toBe("❌ সাবটাইটেল লোড এরর: EngineError: The subtitle file holds no readable cues");

@@ -2,9 +2,9 @@
 // resume, the position report, tracks and subtitle delay. The view (modern_video_player.tsx)
 // only draws this and forwards taps and keys to it.
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
-import { errorText, Exception } from "../app/exception.ts";
+import { errorText } from "../app/exception.ts";
 import { debugLog, log } from "../app/log.ts";
-import { hideCurrentSnackbar, showSnackbar } from "../app/ui.ts";
+import { showSnackbar } from "../app/ui.ts";
 import { getPlatform } from "../platform/index.ts";
 import type { DeviceOrientation, ScreenControl } from "../platform/screen_control.ts";
 import {
@@ -26,6 +26,8 @@ import { audioEntriesOf, getCleanLanguageName, sanitizeTrackTitle, subtitleEntri
 import type { MediaKeyAction, PlayerKey } from "./player_keys.ts";
 import { formatDuration } from "./player_format.ts";
 import { showAudioTrackDialog, showSubtitleDialog } from "./player_track_dialogs.tsx";
+import { OnlineSubtitles, type DownloadAndSave, type SubtitleSearch } from "./player_online_subtitles.ts";
+import { showWyzieSubtitleDialog } from "./online_subtitle_dialog.tsx";
 
 /** An external subtitle given to the engine: a search result or the service's own file. */
 export interface OnlineSubtitle {
@@ -55,7 +57,8 @@ export interface VideoPlayerDeps {
    * A local copy of a subtitle file (translated when asked), or null when there is none; then
    * an untranslated subtitle is given to the engine by its own address.
    */
-  downloadAndSave?: (url: string, translate: boolean) => Promise<string | null>;
+  downloadAndSave?: DownloadAndSave;
+  subtitleSearch?: SubtitleSearch;
   /** Leaves the player (the back button). */
   onBack?: () => void;
   setMediaSession?: (info: MediaSessionInfo, handlers: MediaSessionHandlers) => () => void;
@@ -76,8 +79,6 @@ export const FIT_MODES: readonly FitMode[] = [
 ];
 
 export const SERVICE_SUBTITLE_NAME = "বাংলা সাবটাইটেল (সংরক্ষিত)";
-const TRANSLATED_SUBTITLE_NAME = "বাংলা (অটো-ট্রান্সলেট)";
-const LOADING_SNACK_COLOR = "#37474F";
 const FIT_SNACK_COLOR = "#212121";
 
 const LANDSCAPE: DeviceOrientation[] = ["landscapeLeft", "landscapeRight"];
@@ -141,7 +142,7 @@ export class VideoPlayerState {
   private _subtitleEngineTracks: SubtitleTrack[] = [];
   private _args: ModernVideoPlayerArgs;
   private readonly _screen: () => ScreenControl;
-  private readonly _downloadAndSave: (url: string, translate: boolean) => Promise<string | null>;
+  readonly _onlineSubtitles: OnlineSubtitles;
   private readonly _onBack: () => void;
   private readonly _setMediaSession: (info: MediaSessionInfo, handlers: MediaSessionHandlers) => () => void;
   private readonly _now: () => number;
@@ -154,7 +155,7 @@ export class VideoPlayerState {
     this._args = args;
     this._player = (deps.createEngine ?? (() => createPlaybackEngine()))();
     this._screen = deps.screenControl ?? (() => getPlatform().screenControl);
-    this._downloadAndSave = deps.downloadAndSave ?? (async () => null);
+    this._onlineSubtitles = new OnlineSubtitles(this, deps.downloadAndSave, deps.subtitleSearch);
     this._onBack = deps.onBack ?? (() => undefined);
     this._setMediaSession = deps.setMediaSession ?? setMediaSession;
     this._now = deps.now ?? (() => Date.now());
@@ -653,43 +654,12 @@ export class VideoPlayerState {
     this._setSubtitleDelay(isReset ? 0 : this._subtitleDelay + step);
   }
 
-  async _loadWyzieSubtitle(subtitle: OnlineSubtitle, translate: boolean): Promise<void> {
-    if (this.mounted) {
-      showSnackbar({
-        title: "",
-        message: translate ? "⏳ ইংরেজি থেকে বাংলায় ট্রান্সলেট হচ্ছে..." : "⏳ সাবটাইটেল লোড হচ্ছে...",
-        color: LOADING_SNACK_COLOR,
-        durationMs: 30_000,
-      });
-    }
-    try {
-      const local = await this._downloadAndSave(subtitle.url, translate);
-      const address = local ?? (translate ? "" : subtitle.url);
-      if (address === "") throw new Exception("Subtitle URI could not be resolved");
-      const title = translate ? TRANSLATED_SUBTITLE_NAME : subtitle.displayName;
-      await this._player.addExternalSubtitle(address, title, "bn");
-      if (!this.mounted) return;
-      runInAction(() => {
-        this._activeOnlineSubtitle = { displayName: title, language: "bn", url: address };
-        this._selectedSubtitleIndex = -1;
-      });
-      hideCurrentSnackbar();
-      showSnackbar({
-        title: "",
-        message: translate ? "✅ বাংলা সাবটাইটেল ট্রান্সলেট হয়ে লোড হয়েছে!" : "✅ বাংলা সাবটাইটেল লোড হয়েছে!",
-        color: "green",
-        durationMs: 3000,
-      });
-    } catch (e) {
-      if (!this.mounted) return;
-      hideCurrentSnackbar();
-      showSnackbar({ title: "", message: `❌ সাবটাইটেল লোড এরর: ${errorText(e)}`, color: "red", durationMs: 5000 });
-    }
+  _loadWyzieSubtitle(subtitle: OnlineSubtitle, translate: boolean): Promise<void> {
+    return this._onlineSubtitles.load(subtitle, translate);
   }
 
-  /** The online search and its dialog come with the subtitle search; until then it says so. */
   _showWyzieSubtitleDialog(): void {
-    showSnackbar({ title: "Unavailable", message: "Online subtitle search is not available yet", color: "orange" });
+    showWyzieSubtitleDialog(this);
   }
 
   // ---- disposal ------------------------------------------------------------------------
@@ -699,6 +669,7 @@ export class VideoPlayerState {
     this.mounted = false;
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    this._onlineSubtitles.stop();
     this._clearMediaSession?.();
     this._clearMediaSession = null;
 
