@@ -151,7 +151,8 @@ CREATE TABLE IF NOT EXISTS notices (
   action_type TEXT NOT NULL DEFAULT 'none',
   action_value TEXT,
   audience TEXT NOT NULL DEFAULT 'all' CHECK (audience IN ('all', 'free', 'premium')),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  kind TEXT
 );
 `;
 
@@ -165,7 +166,15 @@ export function openDatabase(dbPath: string): Db {
   // The admin command writes to the same file while the server runs.
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Columns added after a database file may have been made. */
+function migrate(db: Db): void {
+  const noticeColumns = db.prepare<[], { name: string }>("PRAGMA table_info(notices)").all();
+  // What a notice is about (new content, premium content, an offer); clients filter by it.
+  if (!noticeColumns.some((c) => c.name === "kind")) db.exec("ALTER TABLE notices ADD COLUMN kind TEXT");
 }
 
 /** UTC time as ISO-8601 text with seconds and "Z", the form every answer uses. */
