@@ -16,7 +16,9 @@ export default async function setup(project: TestProject) {
   const distDir = resolve("dist");
   if (!existsSync(join(distDir, "index.html"))) throw new Error("dist/ is missing: run `npm run build` first");
   const dataDir = mkdtempSync(join(tmpdir(), "vantelo-e2e-"));
-  const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), distDir, logger: false });
+  // No fresh notice here: its dialog would cover the screens of every other test. The notice
+  // tests run their own server.
+  const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), distDir, logger: false, recentNotice: false });
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   project.provide("baseUrl", address.replace("[::1]", "127.0.0.1"));
   return async () => {
