@@ -85,6 +85,8 @@ export class ChatController {
   messages: ChatMessage[] = [];
   isLoading = false;
   isSending = false;
+  /** Whether a fetch has ended yet, so that an empty list means an empty conversation. */
+  hasFetched = false;
 
   private readonly _http: HttpClient;
   private readonly _storage: StorageService;
@@ -105,11 +107,12 @@ export class ChatController {
       messages: observableShallow,
       isLoading: observable,
       isSending: observable,
+      hasFetched: observable,
       _set: action,
     });
   }
 
-  private _set(fields: Partial<Pick<ChatController, "messages" | "isLoading" | "isSending">>): void {
+  private _set(fields: Partial<Pick<ChatController, "messages" | "isLoading" | "isSending" | "hasFetched">>): void {
     Object.assign(this, fields);
   }
 
@@ -185,7 +188,7 @@ export class ChatController {
     } catch (e) {
       log(`Chat Error: ${errorText(e)}`);
     } finally {
-      if (showLoading) this._set({ isLoading: false });
+      this._set(showLoading ? { isLoading: false, hasFetched: true } : { hasFetched: true });
     }
   }
 

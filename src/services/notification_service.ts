@@ -105,6 +105,7 @@ export class NotificationService {
   private _updateOpen = false;
   private _updateHeld = false;
   private _closed = false;
+  private _clearings = 0;
 
   constructor(options: NotificationServiceOptions = {}) {
     this._api = options.api ?? find(ApiService);
@@ -229,7 +230,10 @@ export class NotificationService {
 
   private async _remember(notices: NotificationModel[]): Promise<void> {
     if (notices.length === 0) return;
+    const generation = this._clearings;
     const dismissed = await this._preferences.dismissed();
+    // A clearing meanwhile wins over what this fetch brought.
+    if (generation !== this._clearings) return;
     const next = mergeRecent(this.recentNotifications, notices, dismissed);
     this._setRecent(next);
     await this._preferences.saveRecent(next);
@@ -238,6 +242,7 @@ export class NotificationService {
   /** Empties the settings page's list; the cleared notices are not listed again. */
   async clearRecentNotifications(): Promise<void> {
     const cleared = [...this.recentNotifications, ...this.notifications];
+    this._clearings++;
     this.recentNotifications = [];
     try {
       await this._preferences.clearRecent(cleared);

@@ -106,7 +106,7 @@ const MessageArea = observer(function MessageArea({ controller }: { controller: 
   useEffect(() => {
     end.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
   }, [messages]);
-  if (controller.isLoading && messages.length === 0) {
+  if ((controller.isLoading || !controller.hasFetched) && messages.length === 0) {
     return (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <CircularProgress sx={{ color: ACCENT_COLOR }} aria-label="Loading" />
