@@ -95,6 +95,18 @@ describe("NotificationService", () => {
     expect(openDialogs()).toBe(2);
   });
 
+  it("shows again on the new screen a dialog that a replacement of the whole stack closed, not one the user dismissed", async () => {
+    answerWith([notice(1, 1)], "1.3.0");
+    const service = makeService();
+    await service.fetchNotifications();
+    expect(openDialogs()).toBe(2);
+    void nav.replaceAll(createElement("main"));
+    await vi.waitFor(() => expect(openDialogs()).toBe(2));
+    nav.overlays.handleBack();
+    await Promise.resolve();
+    expect(openDialogs()).toBe(1);
+  });
+
   it("skips a malformed notice with a log line and shows the others", async () => {
     answerWith([notice(1, 1), "not a notice", notice(3, 1, { title: 42 })]);
     const service = makeService();

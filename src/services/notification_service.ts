@@ -309,19 +309,38 @@ export class NotificationService {
     }
   }
 
+  /**
+   * Whether a dialog that closed without a choice was closed by the whole stack being replaced
+   * (signing in, the gate): the user never saw it then, and it is shown on the new screen.
+   */
+  private _stackReplacedSince(bottom: RouteEntry | undefined): boolean {
+    const nav = navigatorKey.currentState;
+    return !this._closed && nav !== null && nav.stack[0] !== bottom;
+  }
+
   private _showNotificationDialog(key: string, notice: NotificationModel): void {
     this._openNotices.add(key);
+    const bottom = navigatorKey.currentState?.stack[0];
     void showNoticeDialog(notice).then((choice) => {
       this._openNotices.delete(key);
       if (choice === "see" && hasNoticeAction(notice)) void this._handleNotificationAction(notice);
+      if (choice === undefined && this._stackReplacedSince(bottom)) {
+        this._heldNotices.set(key, notice);
+        this._showHeld();
+      }
     });
   }
 
   private _showUpdateDialog(config: AppConfigModel): void {
     this._updateOpen = true;
+    const bottom = navigatorKey.currentState?.stack[0];
     void showUpdateDialog(config).then(async (choice) => {
       this._updateOpen = false;
       if (choice === "update") await this._openUpdateLink();
+      if (choice === undefined && this._stackReplacedSince(bottom)) {
+        this._updateHeld = true;
+        this._showHeld();
+      }
     });
   }
 
