@@ -3,13 +3,12 @@
 import { useEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable } from "mobx";
-import { AppBar, Box, CircularProgress, IconButton, TextField, Toolbar, Typography } from "@mui/material";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { Box, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
 import ChatIcon from "@mui/icons-material/Chat";
 import SendIcon from "@mui/icons-material/Send";
 import { format } from "date-fns";
 import { ACCENT_COLOR } from "../app/constants.ts";
-import { useNavigator } from "../app/navigator_view.tsx";
+import { BackAppBar, PAGE_SX } from "../widgets/back_app_bar.tsx";
 import { find, isRegistered, register, unregister } from "../app/registry.ts";
 import { useScreenState } from "../app/screen_state.ts";
 import {
@@ -177,23 +176,13 @@ const InputBar = observer(function InputBar({ state }: { state: ChatScreenState 
 });
 
 export const ChatScreen = observer(function ChatScreen() {
-  const navigator = useNavigator();
   const state = useScreenState(
     () => new ChatScreenState(),
     (s) => s.start(),
   );
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, flex: 1, bgcolor: "background.default" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontWeight: 700, fontSize: 20, color: "inherit" }}>
-            Chat with Admin
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <Box sx={PAGE_SX}>
+      <BackAppBar title="Chat with Admin" />
       <MessageArea controller={state.controller} />
       <InputBar state={state} />
     </Box>

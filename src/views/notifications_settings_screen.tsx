@@ -4,7 +4,6 @@ import type { KeyboardEvent } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable } from "mobx";
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -13,19 +12,16 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  IconButton,
   Switch,
-  Toolbar,
   Typography,
 } from "@mui/material";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import MovieIcon from "@mui/icons-material/Movie";
 import WorkspacePremiumIcon from "@mui/icons-material/WorkspacePremium";
 import NotificationsIcon from "@mui/icons-material/Notifications";
 import { ACCENT_COLOR } from "../app/constants.ts";
+import { BackAppBar, PAGE_SX } from "../widgets/back_app_bar.tsx";
 import { errorText } from "../app/exception.ts";
 import { log } from "../app/log.ts";
-import { useNavigator } from "../app/navigator_view.tsx";
 import { find } from "../app/registry.ts";
 import { useScreenState } from "../app/screen_state.ts";
 import { showAppDialog, showSnackbar } from "../app/ui.ts";
@@ -194,23 +190,13 @@ const RecentList = observer(function RecentList({ service }: { service: Notifica
 });
 
 export const NotificationsSettingsScreen = observer(function NotificationsSettingsScreen() {
-  const navigator = useNavigator();
   const state = useScreenState(
     () => new NotificationsSettingsState(),
     (s) => void s.load(),
   );
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, flex: 1, bgcolor: "background.default" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontWeight: 700, fontSize: 20, color: "inherit" }}>
-            Notifications
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <Box sx={PAGE_SX}>
+      <BackAppBar title="Notifications" />
       <Box sx={{ flex: 1, overflowY: "auto", p: 2 }}>
         <PreferenceSwitches state={state} />
         <Typography component="h2" sx={{ mt: 3, mb: 1.5, fontWeight: 700, fontSize: 18, color: "text.primary" }}>
