@@ -156,20 +156,28 @@ describe("notices and the update offer", () => {
       // Every open dialog, also those a dialog above hides from assistive technology.
       const dialogs = (text: string) => page.locator("[role='dialog']").filter({ hasText: text });
       const offer = dialogs("অ্যাপ আপডেট উপলব্ধ");
-      // The fresh notice comes with it, above it.
       const notice = dialogs(NOTICE_TITLE);
-      await notice.waitFor({ timeout: GATE_MS });
+      // The gate's own update screen is the first offer; nothing covers it.
+      await page.getByRole("heading", { name: "New Version Available" }).waitFor({ timeout: GATE_MS });
+      expect(await page.locator("[role='dialog']").count()).toBe(0);
+      await page.getByRole("button", { name: "Update Later" }).click();
+      // What waited under the gate shows now: the fresh notice, not a second update offer.
+      await notice.waitFor();
+      expect(await offer.count()).toBe(0);
       await notice.getByRole("button", { name: "ঠিক আছে" }).click();
       await notice.waitFor({ state: "hidden" });
+
+      // The next fetch offers the update; the notice is still in its first hour and comes back.
+      await hideAndShow(page);
       await offer.getByText("নতুন ভার্সন: 1.3.0").waitFor();
       await offer.getByText("নতুন ফিচার এসেছে").waitFor();
-      await page.screenshot({ path: "/tmp/update_dialog_phone.png" });
-      await hideAndShow(page);
+      await notice.waitFor();
       await hideAndShow(page);
       expect(await offer.count()).toBe(1);
-      // The notice is still in its first hour: it comes back, once.
       expect(await notice.count()).toBe(1);
       await notice.getByRole("button", { name: "ঠিক আছে" }).click();
+      await notice.waitFor({ state: "hidden" });
+      await page.screenshot({ path: "/tmp/update_dialog_phone.png" });
       await offer.getByRole("button", { name: "পরে" }).click();
       await offer.waitFor({ state: "hidden" });
       expect(errors).toEqual([]);

@@ -5,12 +5,14 @@ import { jsonResponse } from "../platform/fakes/http_client_fake.ts";
 import { MovieDetailsScreen } from "../views/movie_details_screen.tsx";
 import { TvShowDetailsScreen } from "../views/tv_show_details_screen.tsx";
 import { VideoPlayerScreen } from "../views/video_player_screen.tsx";
+import { SplashScreen } from "../views/splash_screen.tsx";
+import { UpdateScreen } from "../views/update_screen.tsx";
 import { api, setUpAccounts, tearDownAccounts, type AccountsWorld } from "../views/accounts_test_support.tsx";
 import { NotificationModel } from "../models/notification_model.ts";
 import { DateTime } from "../models/date_time.ts";
 import { ApiService } from "./api_service.ts";
 import { NotificationPreferences } from "./notification_preferences.ts";
-import { NotificationService, POLL_PERIOD_MS, _parseVersion, _shouldShowUpdateDialog } from "./notification_service.ts";
+import { NotificationService, POLL_PERIOD_MS, _parseVersion, _shouldShowUpdateDialog, loadGateScreens } from "./notification_service.ts";
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 const MINUTE = 60_000;
@@ -124,6 +126,24 @@ describe("NotificationService", () => {
     await service.fetchNotifications();
     expect(openDialogs()).toBe(0);
     nav.pop();
+    expect(openDialogs()).toBe(2);
+  });
+
+  it("waits under the gate's screens and drops the update offer that the gate's update screen made", async () => {
+    await loadGateScreens();
+    answerWith([notice(1, 1)], "2.0.0");
+    const splash = createElement(SplashScreen);
+    nav = new NavigatorState(splash);
+    navigatorKey.currentState = nav;
+    const service = makeService();
+    await service.fetchNotifications();
+    expect(openDialogs()).toBe(0);
+    void nav.replaceAll(createElement(UpdateScreen));
+    expect(openDialogs()).toBe(0);
+    void nav.replaceAll(createElement("main"));
+    await vi.waitFor(() => expect(openDialogs()).toBe(1));
+    // A later fetch offers it again.
+    await service.fetchNotifications();
     expect(openDialogs()).toBe(2);
   });
 

@@ -1,8 +1,8 @@
 // Service notices and the update offer: polled every 300 seconds while the page is shown, each
 // recent notice shown in a dialog above the current screen, a newer announced version offered
 // as an update. A notice whose dialog is open is not shown again, nor is a second update offer;
-// while the player (or the start-up gate, which replaces the whole stack) is the top screen,
-// dialogs wait and appear once it is gone.
+// while the player or a screen of the start-up gate is the top screen, dialogs wait and appear
+// once it is gone.
 
 import { action, makeObservable, observable, observableRef, observableShallow, reaction, type IReactionDisposer } from "mobx";
 import { createElement } from "react";
@@ -23,7 +23,6 @@ import { isPageVisible, onPageVisibilityChange } from "../platform/page.ts";
 import { MovieDetailsScreen } from "../views/movie_details_screen.tsx";
 import { SplashScreen } from "../views/splash_screen.tsx";
 import { TvShowDetailsScreen } from "../views/tv_show_details_screen.tsx";
-import { updateLink } from "../views/update_screen.tsx";
 import { VideoPlayerScreen } from "../views/video_player_screen.tsx";
 import { hasNoticeAction, showNoticeDialog, showUpdateDialog } from "../widgets/notification_dialogs.tsx";
 import { ApiService } from "./api_service.ts";
@@ -65,10 +64,40 @@ export function isRecentNotice(notice: NotificationModel, nowMs: number): boolea
   return Math.trunc((nowMs - notice.createdAt.millisecondsSinceEpoch) / HOUR_MS) < 1;
 }
 
-/** Screens under which dialogs wait: the player, and the gate that is about to replace everything. */
+interface GateScreens {
+  UpdateScreen: unknown;
+  MaintenanceScreen: unknown;
+  updateLink: (updateUrl: string, telegramUrl: string) => string;
+}
+
+// The gate's later screens stay out of the first bundle: they are known once their code is
+// here, which is always before one of them can be on the stack.
+let gateScreens: GateScreens | null = null;
+let gateLoad: Promise<GateScreens> | null = null;
+
+export function loadGateScreens(): Promise<GateScreens> {
+  gateLoad ??= Promise.all([import("../views/update_screen.tsx"), import("../views/maintenance_screen.tsx")]).then(
+    ([update, maintenance]) => {
+      gateScreens = { UpdateScreen: update.UpdateScreen, MaintenanceScreen: maintenance.MaintenanceScreen, updateLink: update.updateLink };
+      return gateScreens;
+    },
+    (e: unknown) => {
+      gateLoad = null;
+      throw e;
+    },
+  );
+  return gateLoad;
+}
+
+function isUpdateScreen(entry: RouteEntry | undefined): boolean {
+  return gateScreens !== null && entry?.element.type === gateScreens.UpdateScreen;
+}
+
+/** Screens under which dialogs wait: the player, and the gate's full-screen states. */
 function holdsDialogs(entry: RouteEntry | undefined): boolean {
   const type = entry?.element.type;
-  return type === VideoPlayerScreen || type === SplashScreen;
+  if (type === VideoPlayerScreen || type === SplashScreen) return true;
+  return gateScreens !== null && (type === gateScreens.UpdateScreen || type === gateScreens.MaintenanceScreen);
 }
 
 /** One notice as received, with the kind the back end may send beside the record's fields. */
@@ -124,6 +153,7 @@ export class NotificationService {
   }
 
   onInit(): void {
+    void loadGateScreens().catch((e: unknown) => log(`Error loading the start-up screens: ${errorText(e)}`));
     this._startPeriodicCheck();
     void this.fetchNotifications();
     void this._loadKeptNotices();
@@ -287,10 +317,13 @@ export class NotificationService {
       return;
     }
     if (holdsDialogs(nav.top)) {
+      // The gate's update screen is the offer itself: the one that waited under it is dropped.
+      if (isUpdateScreen(nav.top)) this._updateHeld = false;
       this._stopHoldWatch ??= reaction(
-        () => holdsDialogs(nav.top),
-        (holding) => {
-          if (holding) return;
+        () => nav.top,
+        (top) => {
+          if (isUpdateScreen(top)) this._updateHeld = false;
+          if (holdsDialogs(top)) return;
           this._stopHoldWatch?.();
           this._stopHoldWatch = null;
           this._showHeld();
@@ -347,8 +380,8 @@ export class NotificationService {
   /** The gate configuration's update link when it has one, else the Telegram update channel. */
   private async _openUpdateLink(): Promise<void> {
     const telegram = this._auth.telegramUrl !== "" ? this._auth.telegramUrl : settings().telegramUpdateUrl;
-    const link = updateLink(this._auth.updateUrl, telegram);
     try {
+      const link = (await loadGateScreens()).updateLink(this._auth.updateUrl, telegram);
       if (!(await getPlatform().urlLauncher.launch(link))) log(`Could not open update link: ${link}`);
     } catch (e) {
       log(`Could not open update link: ${errorText(e)}`);
