@@ -149,6 +149,34 @@ describe("notices and the update offer", () => {
     await context.close();
   });
 
+  it("holds a notice while the player is the top screen and shows it once the player closes", async () => {
+    const movie = await noticeMovie();
+    const { context, page, errors } = await open(notices);
+    const notice = page.locator("[role='dialog']").filter({ hasText: NOTICE_TITLE });
+    await notice.waitFor({ timeout: GATE_MS });
+    await notice.getByRole("button", { name: "ঠিক আছে" }).click();
+    await page.getByLabel("ইউজারনেম").fill("premium");
+    await page.getByLabel("পাসওয়ার্ড").fill("premium1234");
+    await page.getByRole("button", { name: "লগইন করুন" }).click();
+    await notice.getByRole("button", { name: "দেখুন" }).click({ timeout: GATE_MS });
+    await detailsOf(page, movie.title);
+    await settled(page);
+    await page.locator(".nav-layer:not([inert])").getByRole("button", { name: "ভিডিও চালান" }).first().click();
+    const player = page.locator(".nav-layer:not([inert]) [data-role='video-player']");
+    await player.waitFor({ timeout: GATE_MS });
+    await settled(page);
+
+    // A fetch while the player is on top: the fresh notice waits.
+    await hideAndShow(page);
+    expect(await notice.count()).toBe(0);
+    if ((await player.locator("[data-role='player-controls']").count()) === 0) await player.click({ position: { x: 5, y: 200 } });
+    await player.getByLabel("Back", { exact: true }).click();
+    await notice.waitFor({ timeout: GATE_MS });
+    await page.getByText("Download & Stream Links").waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("offers a newer announced version in one dialog however often the notices come", async () => {
     notices.app.appConfig.set({ version: "1.3.0", update_message: "নতুন ফিচার এসেছে" });
     try {
