@@ -43,6 +43,8 @@ export function publishNotice(db: Db, fields: NoticeFields): number {
   if (actionType === "url" && !/^(https?:\/\/|\/)/.test(value ?? "")) {
     throw new Error("A url notice needs an http(s) address or a path of this site as its value");
   }
+  const kind = fields.kind ?? null;
+  if (kind !== null && !(NOTICE_KINDS as readonly string[]).includes(kind)) throw new Error(`Unknown kind: ${kind}`);
   if (fields.imagePath && (fields.imagePath.includes("..") || fields.imagePath.startsWith("/"))) {
     throw new Error("The image is a path under images/");
   }
@@ -52,7 +54,7 @@ export function publishNotice(db: Db, fields: NoticeFields): number {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(fields.title, fields.message, fields.imagePath ?? null, actionType, actionType === "none" ? null : value, audience,
-      isoNow(fields.createdAt ?? new Date()), fields.kind ?? null);
+      isoNow(fields.createdAt ?? new Date()), kind);
   return Number(result.lastInsertRowid);
 }
 

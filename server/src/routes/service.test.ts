@@ -95,6 +95,7 @@ describe("notifications.php", () => {
     [["notice", "add", "--image", "../../etc/passwd", "Title", "Text"]],
     [["notice", "add", "--audience", "everyone", "Title", "Text"]],
     [["notice", "add", "Only a title"]],
+    [["notice", "add", "--kind", "spam", "Title", "Text"]],
   ])("the notice command refuses %j", (args) => {
     const lines: string[] = [];
     expect(runAdmin(args, server.dbPath, (l) => lines.push(l))).not.toBe(0);
