@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../server/src/admin.ts";
 import { buildServer } from "../server/src/app.ts";
 import { launchBrowser, PHONE, TV } from "./browser.ts";
-import { focusedName, signIn, waitForHome } from "./catalogue_helpers.ts";
+import { DEMO, focusedName, signIn, waitForHome } from "./catalogue_helpers.ts";
 
 const GATE_MS = 20_000;
 /** One chat poll, and what a page needs to draw its answer. */
@@ -89,6 +89,31 @@ async function reach(page: Page, name: string): Promise<void> {
 
 const focusedIs = (page: Page, name: string) => async () => (await focusedName(page)) === name;
 
+/**
+ * Signs in with the demo account without waiting for the home page: the fresh notice comes at
+ * once and, as a modal dialog, hides the page below it from role queries.
+ */
+async function submitLogin(page: Page, keyboardOnly = false): Promise<void> {
+  const user = page.getByLabel("ইউজারনেম");
+  await user.waitFor({ timeout: GATE_MS });
+  if (keyboardOnly) {
+    await pressUntil(page, "ArrowDown", async () => user.evaluate((el) => el === document.activeElement));
+    await page.keyboard.type(DEMO.username);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.type(DEMO.password);
+    await page.keyboard.press("Enter");
+  } else {
+    await user.fill(DEMO.username);
+    await page.getByLabel("পাসওয়ার্ড").fill(DEMO.password);
+    await page.getByRole("button", { name: "লগইন করুন" }).click();
+  }
+}
+
+/** The home screen is the top screen (found by its markup: an open dialog hides it from role queries). */
+async function homeBelowDialogs(page: Page): Promise<void> {
+  await page.locator(".nav-layer:not([inert]) h1", { hasText: "Vantelo" }).waitFor({ timeout: GATE_MS });
+}
+
 /** The newest movie the seeded fresh notice is about. */
 async function noticeMovie(): Promise<{ id: string; title: string }> {
   const list = (await notices.app.inject({ url: "/api/v1/user/notifications.php?is_premium=0" })).json();
@@ -140,7 +165,9 @@ describe("notices and the update offer", () => {
     // It waited for the gate: it showed above the login screen, not the splash screen.
     await page.getByRole("button", { name: "লগইন করুন" }).waitFor();
 
-    await signIn(page);
+    await submitLogin(page);
+    // Asked again for the signed-in account, on the home screen.
+    await homeBelowDialogs(page);
     await dialog.waitFor();
     expect(await page.getByRole("dialog").count()).toBe(1);
     await dialog.getByRole("button", { name: "দেখুন" }).click();
@@ -158,6 +185,7 @@ describe("notices and the update offer", () => {
     await page.getByLabel("ইউজারনেম").fill("premium");
     await page.getByLabel("পাসওয়ার্ড").fill("premium1234");
     await page.getByRole("button", { name: "লগইন করুন" }).click();
+    await homeBelowDialogs(page);
     await notice.getByRole("button", { name: "দেখুন" }).click({ timeout: GATE_MS });
     await detailsOf(page, movie.title);
     await settled(page);
@@ -224,7 +252,8 @@ describe("notices and the update offer", () => {
     await page.keyboard.press("Enter");
     await dialog.waitFor({ state: "hidden" });
 
-    await signIn(page, { keyboardOnly: true });
+    await submitLogin(page, true);
+    await homeBelowDialogs(page);
     await dialog.waitFor();
     await pressUntil(page, "ArrowRight", focusedIs(page, "দেখুন"));
     await page.screenshot({ path: "/tmp/notice_dialog_tv.png" });
