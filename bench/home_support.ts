@@ -23,7 +23,7 @@ export async function startAppWorld(): Promise<AppWorld> {
   const outDir = mkdtempSync(join(tmpdir(), "vantelo-home-bench-"));
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const dataDir = mkdtempSync(join(tmpdir(), "vantelo-home-bench-db-"));
-  const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), distDir: outDir, logger: false });
+  const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), distDir: outDir, logger: false, recentNotice: false });
   const baseUrl = (await app.listen({ port: 0, host: "127.0.0.1" })).replace("[::1]", "127.0.0.1");
   const browser = await launchChromium(["--enable-precise-memory-info"]);
   return {

@@ -48,7 +48,7 @@ export async function startBenchWorld(extraArgs: string[] = []): Promise<BenchWo
     <script type="module" src="${PREFIX}${entry.file}"></script></body></html>`;
 
   const dataDir = mkdtempSync(join(tmpdir(), "vantelo-player-bench-db-"));
-  const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), logger: false });
+  const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), logger: false, recentNotice: false });
   const baseUrl = (await app.listen({ port: 0, host: "127.0.0.1" })).replace("[::1]", "127.0.0.1");
   const browser = await launchChromium(extraArgs);
 

@@ -24,6 +24,8 @@ beforeAll(async () => {
     distDir: resolve("dist"),
     logger: false,
     config: { maintenance_mode: true },
+    // A fresh notice would cover the gate's screens.
+    recentNotice: false,
   });
   url = (await app.listen({ port: 0, host: "127.0.0.1" })).replace("[::1]", "127.0.0.1");
 });

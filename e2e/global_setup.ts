@@ -17,12 +17,14 @@ export default async function setup(project: TestProject) {
   if (!existsSync(join(distDir, "index.html"))) throw new Error("dist/ is missing: run `npm run build` first");
   const dataDir = mkdtempSync(join(tmpdir(), "vantelo-e2e-"));
   // Browser tests sign in and register many times from one address: they hash at a lower
-  // cost and lift the write limits, which the back end's own tests cover.
+  // cost and lift the write limits, which the back end's own tests cover. No fresh notice here:
+  // its dialog would cover the screens of every other test; the notice tests run their own server.
   const loose = { max: 1_000_000, windowMs: 60_000 };
   const app = await buildServer({
     dbPath: join(dataDir, "vantelo.db"),
     distDir,
     logger: false,
+    recentNotice: false,
     passwordCost: { N: 2 ** 12, r: 8, p: 1 },
     writeLimits: { registrationsPerAddress: loose, reviewsPerAccount: loose, reviewsPerAddress: loose },
   });

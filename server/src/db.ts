@@ -153,7 +153,8 @@ CREATE TABLE IF NOT EXISTS notices (
   action_type TEXT NOT NULL DEFAULT 'none',
   action_value TEXT,
   audience TEXT NOT NULL DEFAULT 'all' CHECK (audience IN ('all', 'free', 'premium')),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  kind TEXT
 );
 `;
 
@@ -165,6 +166,9 @@ function migrate(db: Db): void {
       UPDATE sessions SET last_used_at = created_at;`);
   }
   db.exec("CREATE INDEX IF NOT EXISTS sessions_by_last_use ON sessions(last_used_at)");
+  const noticeColumns = db.prepare<[], { name: string }>("PRAGMA table_info(notices)").all();
+  // What a notice is about (new content, premium content, an offer); clients filter by it.
+  if (!noticeColumns.some((c) => c.name === "kind")) db.exec("ALTER TABLE notices ADD COLUMN kind TEXT");
   const oneReviewEach = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'reviews_one_per_user'").get();
   if (!oneReviewEach) {
     // One review per user and title: the newest of earlier duplicates stays.

@@ -413,18 +413,18 @@ function writeCatalogue(db: Db, now: Date, accounts: { demoHash: string; premium
     }
   }
 
-  const insertNotice = db.prepare(`INSERT INTO notices (title, message, image_path, action_type, action_value, audience, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const insertNotice = db.prepare(`INSERT INTO notices (title, message, image_path, action_type, action_value, audience, created_at, kind)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   const newestMovie = movieIds[movieIds.length - 1]!;
   const specialSeries = seriesIds[SERIES.findIndex((p) => p.specialNumbering)]!;
   insertNotice.run("Vantelo-তে স্বাগতম!", "হাজারো মুভি ও সিরিজ এখন এক জায়গায়।", null, "none", null, "all",
-    isoNow(dayOffset(now, -30)));
+    isoNow(dayOffset(now, -30)), null);
   insertNotice.run("নতুন সিরিজ", "চায়ের বাগানের ফাইল এখন দেখা যাচ্ছে।", `banner/${specialSeries}.svg`, "tvshow",
-    String(specialSeries), "all", isoNow(dayOffset(now, -7)));
+    String(specialSeries), "all", isoNow(dayOffset(now, -7)), "new_content");
   insertNotice.run("Premium offer", "Get every premium title in HD for ৳৩০/মাস.", null, "url", "/premium.php", "free",
-    isoNow(dayOffset(now, -3)));
+    isoNow(dayOffset(now, -3)), "special_offer");
   insertNotice.run("Ultra HD is here", "Premium members can now stream in Ultra HD.", null, "none", null, "premium",
-    isoNow(dayOffset(now, -10)));
+    isoNow(dayOffset(now, -10)), "premium_content");
   insertNotice.run("আজকের নতুন মুভি", "নতুন মুভি এসেছে, এখনই দেখুন!", `poster/${newestMovie}.svg`, "movie",
-    String(newestMovie), "all", isoNow(accounts.recentNotice ? now : dayOffset(now, -2)));
+    String(newestMovie), "all", isoNow(accounts.recentNotice ? now : dayOffset(now, -2)), "new_content");
 }

@@ -4,7 +4,13 @@ import type { ScreenBuilder } from "./navigator.ts";
 import { lazyScreen } from "./lazy_screen.tsx";
 
 const AccountSettingsScreen = lazyScreen(async () => (await import("../views/account_settings_screen.tsx")).AccountSettingsScreen);
+const NotificationsSettingsScreen = lazyScreen(
+  async () => (await import("../views/notifications_settings_screen.tsx")).NotificationsSettingsScreen,
+);
+const ChatScreen = lazyScreen(async () => (await import("../views/chat_screen.tsx")).ChatScreen);
 
 export const namedRoutes: Record<string, ScreenBuilder> = {
   "/account_settings": () => <AccountSettingsScreen />,
+  "/notifications_settings": () => <NotificationsSettingsScreen />,
+  "/chat": () => <ChatScreen />,
 };

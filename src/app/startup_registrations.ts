@@ -7,6 +7,7 @@ import { ThemeController } from "../controllers/theme_controller.ts";
 import { ApiService } from "../services/api_service.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { StorageService } from "../services/storage_service.ts";
+import { NotificationService } from "../services/notification_service.ts";
 import { CategoryController } from "../controllers/category_controller.ts";
 import { MovieController } from "../controllers/movie_controller.ts";
 import { TvShowController } from "../controllers/tv_show_controller.ts";
@@ -25,6 +26,7 @@ export function startupRegistrations(): Registration[] {
   return [
     { type: ApiService, create: () => new ApiService(getPlatform().createHttpClient(), new StorageService()) },
     { type: AuthController, create: () => new AuthController() },
+    { type: NotificationService, create: () => new NotificationService() },
     { type: CategoryController, create: () => new CategoryController() },
     { type: MovieController, create: () => new MovieController() },
     { type: TvShowController, create: () => new TvShowController() },

@@ -20,3 +20,16 @@ export function cspNonce(): string | undefined {
   const meta = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]');
   return meta?.content || undefined;
 }
+
+/** Whether the page is shown (not a background tab, not a minimised window). */
+export function isPageVisible(): boolean {
+  return typeof document === "undefined" || document.visibilityState !== "hidden";
+}
+
+/** Calls `listener` with the new state whenever the page is hidden or shown; returns the stop. */
+export function onPageVisibilityChange(listener: (visible: boolean) => void): () => void {
+  if (typeof document === "undefined") return () => undefined;
+  const handler = () => listener(isPageVisible());
+  document.addEventListener("visibilitychange", handler);
+  return () => document.removeEventListener("visibilitychange", handler);
+}

@@ -39,6 +39,13 @@ describe("MaintenanceScreen", () => {
     expect(nav.stack).toHaveLength(1);
   });
 
+  it("opens the support chat from Contact Support", () => {
+    const { nav } = mountScreen(<MaintenanceScreen />, { "/chat": () => <p>CHAT</p> });
+    fireEvent.click(screen.getByRole("button", { name: "Contact Support" }));
+    expect(screen.getByText("CHAT")).toBeInTheDocument();
+    expect(nav.top?.name).toBe("/chat");
+  });
+
   it("does not dismiss the checking dialog with Back", async () => {
     let release!: () => void;
     world.platform.httpClient.on("GET", /app_config/, () => new Promise((resolve) => (release = () => resolve({ status: 503, headers: {}, body: new Uint8Array() }))));

@@ -82,8 +82,13 @@ export function MaintenanceScreen() {
           <AccentButton onClick={() => void state.refreshStatus()} sx={{ mt: 5, py: 1.75 }}>
             Refresh Status
           </AccentButton>
-          {/* Shown and enabled, with no action of its own. */}
-          <Button sx={{ mt: 2, color: "rgba(229, 9, 20, 0.8)", textTransform: "none" }}>Contact Support</Button>
+          {/* The support chat works while the rest of the service is down. */}
+          <Button
+            onClick={() => void navigator.pushNamed("/chat")}
+            sx={{ mt: 2, color: "rgba(229, 9, 20, 0.8)", textTransform: "none" }}
+          >
+            Contact Support
+          </Button>
         </Box>
       </Box>
     </FixedDarkTheme>

@@ -1,13 +1,33 @@
-// Support chat. "guest_app" is the one conversation all guests share; "user_N" belongs to
-// user N and is served only with that user's bearer token.
+// Support chat. A guest's conversation is "guest_" + 32 hex digits, one per device; "guest_app"
+// is the one conversation older clients share. "user_N" belongs to user N and is served only
+// with that user's bearer token. Messages from signed-out senders are limited per address.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { isoNow } from "../db.ts";
+import { type Db, isoNow } from "../db.ts";
 import { queryText, refuse } from "../http_util.ts";
 import type { ServerContext } from "../server_context.ts";
+import { WriteLimiter } from "./chat_limits.ts";
 
-const GUEST_SESSION = "guest_app";
+const LEGACY_GUEST_SESSION = "guest_app";
+const GUEST_SESSION = /^guest_[0-9a-f]{32}$/;
 const USER_SESSION = /^user_([1-9]\d{0,15})$/;
-const MAX_MESSAGE = 2000;
+export const MAX_MESSAGE = 2000;
+
+/** Whether `key` names a conversation: a guest's (device or legacy) or a user's. */
+export function isConversationKey(key: string): boolean {
+  return key === LEGACY_GUEST_SESSION || GUEST_SESSION.test(key) || USER_SESSION.test(key);
+}
+
+/** An administrator's answer in a conversation (the admin command writes these). */
+export function insertAdminReply(db: Db, sessionId: string, text: string): void {
+  if (!isConversationKey(sessionId)) throw new Error(`Not a conversation: ${sessionId}`);
+  if (text.trim() === "") throw new Error("The reply is empty");
+  if (text.length > MAX_MESSAGE) throw new Error("The reply is too long");
+  db.prepare("INSERT INTO chat_messages (session_id, sender, message, created_at) VALUES (?, 'admin', ?, ?)").run(
+    sessionId,
+    text,
+    isoNow(),
+  );
+}
 const MAX_MESSAGES_SENT = 500;
 
 const SUPPORT_REPLIES = [
@@ -20,7 +40,7 @@ function chatRefusal(statusCode: number, message: string): never {
   refuse(statusCode, message, { status: "error" });
 }
 
-export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function chatRoutes(app: FastifyInstance, ctx: ServerContext, guestLimiter: WriteLimiter = new WriteLimiter()): void {
   const { db, sessions } = ctx;
   const messages = db.prepare<[string, number], { id: number; sender: string; message: string; created_at: string }>(
     `SELECT id, sender, message, created_at FROM (
@@ -37,7 +57,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
   /** The conversation a request may use, or a refusal. */
   const conversation = (request: FastifyRequest, sessionId: unknown): string => {
     if (typeof sessionId !== "string" || sessionId === "") chatRefusal(400, "Missing session_id");
-    if (sessionId === GUEST_SESSION) return sessionId;
+    if (sessionId === LEGACY_GUEST_SESSION || GUEST_SESSION.test(sessionId)) return sessionId;
     const match = USER_SESSION.exec(sessionId);
     if (!match) chatRefusal(400, "Invalid session_id");
     const user = sessions.user(request);
@@ -70,6 +90,10 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const text = fields.message;
     if (typeof text !== "string" || text.trim() === "") chatRefusal(400, "Message cannot be empty");
     if (text.length > MAX_MESSAGE) chatRefusal(400, "Message is too long");
+    // Signed-out senders are anonymous: their writes are counted per address.
+    if (!sessionId.startsWith("user_") && !guestLimiter.tryWrite(request.ip)) {
+      chatRefusal(429, "Too many messages. Please wait a moment.");
+    }
     send(sessionId, text);
     return { status: "success", message: "Message sent" };
   });

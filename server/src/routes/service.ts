@@ -39,6 +39,7 @@ interface NoticeRow {
   action_type: string;
   action_value: string | null;
   created_at: string;
+  kind: string | null;
 }
 
 export function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -47,7 +48,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/v1/app_config.php", async () => ok("Configuration fetched successfully", appConfigData(appConfig.get())));
 
   const notices = db.prepare<[string], NoticeRow>(
-    `SELECT id, title, message, image_path, action_type, action_value, created_at FROM notices
+    `SELECT id, title, message, image_path, action_type, action_value, created_at, kind FROM notices
      WHERE audience = 'all' OR audience = ? ORDER BY created_at DESC, id DESC LIMIT 50`,
   );
 
@@ -68,6 +69,8 @@ export function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
         action_type: row.action_type,
         action_value: row.action_value?.startsWith("/") ? `${site}${row.action_value}` : row.action_value,
         created_at: row.created_at,
+        // Sent only when set: what the notice is about, for the client's notification choices.
+        ...(row.kind === null ? {} : { kind: row.kind }),
       })),
       app_config: noticeConfig(appConfig.get()),
     };
