@@ -179,6 +179,25 @@ describe("login and registration", () => {
   });
 });
 
+describe("log lines", () => {
+  const leaked = textResponse('{"data":{"token":"s3cr3t-t0ken"}}', 500);
+  it.each([
+    ["login", () => auth.login("demo", "pw")],
+    ["registration", () => auth.register("demo", "d@e.com", "secret1", "D")],
+    ["profile refresh", async () => {
+      await storage.saveToken("t0k");
+      await auth.checkLoginStatus();
+      await auth.refreshProfile();
+    }],
+  ] as const)("a failed %s with a token in the answer logs no token", async (_name, run) => {
+    platform.httpClient.on("*", () => true, leaked);
+    await run();
+    expect(auth.errorMessage).toContain("API Error: 500");
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => l.includes("s3cr3t-t0ken"))).toEqual([]);
+  });
+});
+
 describe("profile refresh and logout", () => {
   it("sends nothing while signed out", async () => {
     await auth.refreshProfile();
@@ -197,6 +216,22 @@ describe("profile refresh and logout", () => {
     await auth.refreshProfile();
     expect(auth.errorMessage).toBe("Exception: API Error: 503 - down");
     expect([auth.user?.username, auth.isPremium, auth.isLoading]).toEqual(["demo", true, false]);
+  });
+
+  it("drops a profile answer that arrives after the logout", async () => {
+    await storage.saveToken("t0k");
+    await auth.checkLoginStatus();
+    let answer!: () => void;
+    platform.httpClient.on("GET", api("/user/profile.php"), () =>
+      new Promise((resolve) => (answer = () => resolve(jsonResponse({ success: true, data: { user: userJson } })))),
+    );
+    const refresh = auth.refreshProfile();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await auth.logout();
+    answer();
+    await refresh;
+    expect([auth.user, auth.isLoggedIn, auth.isLoading]).toEqual([null, false, false]);
+    expect([...platform.settingsStore.entries.keys()]).toEqual([]);
   });
 
   it("clears every key of the store, theme and watch history included", async () => {

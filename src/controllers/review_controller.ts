@@ -23,6 +23,8 @@ export class ReviewController {
 
   private readonly _apiService: ApiService;
   private readonly _auth: ReviewSession;
+  /** Counts the loads started: only the latest one's answer lands. */
+  private _loadRequest = 0;
 
   constructor(apiService: ApiService = new ApiService(), auth: ReviewSession = find(AuthController)) {
     this._apiService = apiService;
@@ -41,14 +43,16 @@ export class ReviewController {
   }
 
   async loadReviews(contentType: string, contentId: number): Promise<void> {
+    const request = ++this._loadRequest;
     this._set({ isLoading: true, error: "" });
     try {
       const items = await this._apiService.getReviews(contentType, contentId);
+      if (request !== this._loadRequest) return;
       this._set({ reviews: items.map((item) => Review.fromJson(item)) });
     } catch (e) {
-      this._set({ error: errorText(e), reviews: [] });
+      if (request === this._loadRequest) this._set({ error: errorText(e), reviews: [] });
     } finally {
-      this._set({ isLoading: false });
+      if (request === this._loadRequest) this._set({ isLoading: false });
     }
   }
 

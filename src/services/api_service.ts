@@ -54,6 +54,9 @@ export interface SearchResults {
   tvshows: JsonObject[];
 }
 
+/** A back end that accepts a request and never answers must not hold a screen for good. */
+export const API_TIMEOUT_MS = 15_000;
+
 const HTML_ANSWER = "Server returned HTML instead of JSON. Check server configuration.";
 
 const NOTIFICATIONS_FAILURE = (): JsonObject => ({
@@ -208,13 +211,20 @@ export class ApiService {
   }
 
   private async _get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this._httpClient.send({ method: "GET", url, headers: headers ?? (await this._getHeaders()) });
+    const sent = headers ?? (await this._getHeaders());
+    return this._httpClient.send({ method: "GET", url, headers: sent, timeoutMs: API_TIMEOUT_MS });
   }
 
   private async _post(path: string, body: JsonObject): Promise<HttpResponse> {
     const headers = await this._getHeaders();
     headers["Content-Type"] = "application/json; charset=utf-8";
-    return this._httpClient.send({ method: "POST", url: this._baseUrl + path, headers, body: encodeJson(body) });
+    return this._httpClient.send({
+      method: "POST",
+      url: this._baseUrl + path,
+      headers,
+      body: encodeJson(body),
+      timeoutMs: API_TIMEOUT_MS,
+    });
   }
 
   private _handleResponse(response: HttpResponse): JsonValue {

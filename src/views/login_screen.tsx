@@ -30,7 +30,7 @@ export class LoginState {
   mounted = true;
 
   constructor(
-    private readonly _auth: AuthController,
+    private readonly _findAuth: () => AuthController,
     private readonly _navigator: NavigatorState,
   ) {
     makeObservable(this, { username: observable, password: observable, _isLoading: observable, setField: action, _setLoading: action });
@@ -53,11 +53,12 @@ export class LoginState {
     this._setLoading(true);
     try {
       // The user name is trimmed, the password goes exactly as typed.
-      const ok = await this._auth.login(this.username.trim(), this.password);
+      const auth = this._findAuth();
+      const ok = await auth.login(this.username.trim(), this.password);
       if (ok) {
         void this._navigator.replaceAll(<HomeScreen />);
       } else {
-        const message = this._auth.errorMessage !== "" ? this._auth.errorMessage : "ভুল ইউজারনেম বা পাসওয়ার্ড";
+        const message = auth.errorMessage !== "" ? auth.errorMessage : "ভুল ইউজারনেম বা পাসওয়ার্ড";
         showSnackbar({ title: "লগইন ব্যর্থ", message, color: "red" });
       }
     } catch {
@@ -75,7 +76,7 @@ export class LoginState {
 /** Sign in with user name and password, register, or go on without an account. */
 export const LoginScreen = observer(function LoginScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new LoginState(find(AuthController), navigator));
+  const state = useScreenState(() => new LoginState(() => find(AuthController), navigator));
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -118,11 +118,12 @@ interface FieldProps {
   label: string;
   icon: ReactNode;
   type?: string;
+  inputMode?: "email" | "text";
   autoComplete?: string;
   end?: ReactNode;
 }
 
-const Field = observer(function Field({ state, field, label, icon, type = "text", autoComplete, end }: FieldProps) {
+const Field = observer(function Field({ state, field, label, icon, type = "text", inputMode, autoComplete, end }: FieldProps) {
   const error = state.errors[field];
   return (
     <TextField
@@ -139,6 +140,7 @@ const Field = observer(function Field({ state, field, label, icon, type = "text"
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
           endAdornment: end,
         },
+        htmlInput: inputMode === undefined ? undefined : { inputMode },
       }}
     />
   );
@@ -187,7 +189,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
           >
             <Field state={state} field="fullName" label="Full Name" icon={<PersonIcon />} autoComplete="name" />
             <Field state={state} field="username" label="Username" icon={<AccountCircleIcon />} autoComplete="username" />
-            <Field state={state} field="email" label="Email" icon={<EmailIcon />} type="email" autoComplete="email" />
+            <Field state={state} field="email" label="Email" icon={<EmailIcon />} inputMode="email" autoComplete="email" />
             <Field
               state={state}
               field="password"
