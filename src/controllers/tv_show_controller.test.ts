@@ -84,6 +84,22 @@ beforeEach(() => {
 });
 
 describe("TvShowController lists", () => {
+  it("pages latest and a category apart: back on latest, the next page is latest's own", async () => {
+    api.shows = ({ pageSize, options }) => shows(pageSize, (options.categoryId ? 1000 : 0) + (options.page ?? 1) * 100);
+    await controller.loadLatestTvShows();
+    await controller.loadMoreLatestTvShows();
+    await controller.loadTvShowsByCategory(3);
+    await controller.loadMoreLatestTvShows();
+    expect(api.showCalls.map((c) => [c.options.categoryId ?? 0, c.options.page])).toEqual([
+      [0, 1],
+      [0, 2],
+      [3, 1],
+      [0, 3],
+    ]);
+    expect(new Set(ids(controller.latestTvShows)).size).toBe(54);
+    expect(controller.categoryTvShows).toHaveLength(20);
+  });
+
   it("loads the four rows with their page sizes and arguments", async () => {
     await controller.loadInitialData();
     expect(api.showCalls.map((c) => [c.pageSize, c.options])).toEqual([

@@ -11,6 +11,7 @@ import { firstPresentKey, JsonTypeError, parseDecimalInt, typedInt } from "../mo
 import type { TvShow } from "../models/tv_show.ts";
 import { ApiService } from "../services/api_service.ts";
 import { topRated } from "./movie_controller.ts";
+import { Pager } from "./pager.ts";
 
 const LATEST_PAGE_SIZE = 18;
 const CATEGORY_PAGE_SIZE = 20;
@@ -23,10 +24,8 @@ function seasonNumberOf(entry: JsonValue | undefined): number {
 
 export class TvShowController {
   featuredTvShows: TvShow[] = [];
-  latestTvShows: TvShow[] = [];
   popularTvShows: TvShow[] = [];
   topRatedTvShows: TvShow[] = [];
-  categoryTvShows: TvShow[] = [];
 
   currentTvShow: TvShow | null = null;
   /** The show's season entries exactly as the back end sent them. */
@@ -40,39 +39,39 @@ export class TvShowController {
   episodeDownloadLinks: DownloadLink[] = [];
 
   isLoadingFeatured = false;
-  isLoadingLatest = false;
   isLoadingPopular = false;
   isLoadingTopRated = false;
-  isLoadingCategory = false;
   isLoadingDetails = false;
   isLoadingEpisodes = false;
   isLoadingEpisodeDetails = false;
 
-  /** Last page fetched of whichever paged list (latest or category) was (re)loaded last. */
-  currentPage = 1;
-  /** The last page fetched was full, so a further one may exist. */
-  hasMore = true;
   /** Text of the last failure, "" when none. */
   error = "";
+
+  /** The latest shows, paged on their own. */
+  readonly latest: Pager<TvShow>;
+  /** The category list of the TV Shows tab; a category screen pages a list of its own. */
+  readonly category: Pager<TvShow>;
+  /** Whichever of `latest` and `category` was (re)loaded last. */
+  private _lastPaged: Pager<TvShow>;
 
   private readonly _apiService: ApiService;
 
   // Each counts the loads started for one target; an answer to a superseded load (another
-  // category, season or episode chosen, the show closed) is dropped.
-  private _latestRequest = 0;
-  private _categoryRequest = 0;
+  // season or episode chosen, the show closed) is dropped.
   private _detailsRequest = 0;
   private _episodesRequest = 0;
   private _episodeDetailsRequest = 0;
 
   constructor(apiService: ApiService = new ApiService()) {
     this._apiService = apiService;
-    makeObservable(this, {
+    this.latest = new Pager<TvShow>({ pageSize: LATEST_PAGE_SIZE, onFailure: (e) => this._fail(e) });
+    this.category = this.createCategoryList();
+    this._lastPaged = this.latest;
+    makeObservable<TvShowController, "_lastPaged">(this, {
       featuredTvShows: observableShallow,
-      latestTvShows: observableShallow,
       popularTvShows: observableShallow,
       topRatedTvShows: observableShallow,
-      categoryTvShows: observableShallow,
       currentTvShow: observableRef,
       seasons: observableRef,
       currentSeason: observable,
@@ -81,19 +80,68 @@ export class TvShowController {
       currentEpisode: observableRef,
       episodeDownloadLinks: observableShallow,
       isLoadingFeatured: observable,
-      isLoadingLatest: observable,
       isLoadingPopular: observable,
       isLoadingTopRated: observable,
-      isLoadingCategory: observable,
       isLoadingDetails: observable,
       isLoadingEpisodes: observable,
       isLoadingEpisodeDetails: observable,
-      currentPage: observable,
-      hasMore: observable,
+      _lastPaged: observableRef,
       error: observable,
       clearCurrentTvShow: action,
     });
   }
+
+  get latestTvShows(): TvShow[] {
+    return this.latest.items;
+  }
+  set latestTvShows(items: TvShow[]) {
+    runInAction(() => (this.latest.items = items));
+  }
+  get isLoadingLatest(): boolean {
+    return this.latest.isLoading;
+  }
+  /** One category's shows (the TV Shows tab's list). */
+  get categoryTvShows(): TvShow[] {
+    return this.category.items;
+  }
+  set categoryTvShows(items: TvShow[]) {
+    runInAction(() => (this.category.items = items));
+  }
+  get isLoadingCategory(): boolean {
+    return this.category.isLoading;
+  }
+  /** Last page fetched of whichever paged list (latest or category) was (re)loaded last. */
+  get currentPage(): number {
+    return this._lastPaged.currentPage;
+  }
+  /** The last page of that list was full, so a further one may exist. */
+  get hasMore(): boolean {
+    return this._lastPaged.hasMore;
+  }
+
+  /** A category's list with paging of its own, for a screen that shows one. */
+  createCategoryList(): Pager<TvShow> {
+    return new Pager<TvShow>({ pageSize: CATEGORY_PAGE_SIZE, onFailure: (e) => this._fail(e) });
+  }
+
+  /** Page 1 of a category's shows into `list`. */
+  loadCategoryList(list: Pager<TvShow>, categoryId: number): Promise<void> {
+    runInAction(() => (this.error = ""));
+    return list.loadFirst(this._categoryPage(categoryId));
+  }
+
+  /** The next page of a category's shows into `list`; nothing while it loads or after its last page. */
+  loadMoreCategoryList(list: Pager<TvShow>, categoryId: number): Promise<void> {
+    if (!list.hasMore || list.isLoading) return Promise.resolve();
+    runInAction(() => (this.error = ""));
+    return list.loadMore(this._categoryPage(categoryId));
+  }
+
+  private _categoryPage(categoryId: number) {
+    return (page: number) => this._apiService.getTvShows(CATEGORY_PAGE_SIZE, { page, categoryId });
+  }
+
+  private _latestPage = (page: number) => this._apiService.getTvShows(LATEST_PAGE_SIZE, { page });
 
   onInit(): void {
     void this.loadInitialData();
@@ -121,23 +169,11 @@ export class TvShowController {
   }
 
   async loadLatestTvShows(): Promise<void> {
-    const request = ++this._latestRequest;
-    this._begin(() => {
-      this.isLoadingLatest = true;
-      this.currentPage = 1;
+    runInAction(() => {
+      this.error = "";
+      this._lastPaged = this.latest;
     });
-    try {
-      const result = await this._apiService.getTvShows(LATEST_PAGE_SIZE, { page: 1 });
-      if (request !== this._latestRequest) return;
-      runInAction(() => {
-        this.latestTvShows = result;
-        this.hasMore = result.length >= LATEST_PAGE_SIZE;
-      });
-    } catch (e) {
-      if (request === this._latestRequest) this._fail(e);
-    } finally {
-      if (request === this._latestRequest) runInAction(() => (this.isLoadingLatest = false));
-    }
+    await this.latest.loadFirst(this._latestPage);
   }
 
   async loadPopularTvShows(): Promise<void> {
@@ -164,78 +200,22 @@ export class TvShowController {
     }
   }
 
-  /** Page 1 of a category's shows; restarts paging. */
+  /** Page 1 of a category's shows into the TV Shows tab's list; restarts its paging. */
   async loadTvShowsByCategory(categoryId: number): Promise<void> {
-    const request = ++this._categoryRequest;
-    this._begin(() => {
-      this.isLoadingCategory = true;
-      this.currentPage = 1;
-    });
-    try {
-      const result = await this._apiService.getTvShows(CATEGORY_PAGE_SIZE, { page: 1, categoryId });
-      if (request !== this._categoryRequest) return;
-      runInAction(() => {
-        this.categoryTvShows = result;
-        this.hasMore = result.length >= CATEGORY_PAGE_SIZE;
-      });
-    } catch (e) {
-      if (request === this._categoryRequest) this._fail(e);
-    } finally {
-      if (request === this._categoryRequest) runInAction(() => (this.isLoadingCategory = false));
-    }
+    runInAction(() => (this._lastPaged = this.category));
+    await this.loadCategoryList(this.category, categoryId);
   }
 
-  /** Appends the next page of the category; nothing while one loads or after the last page. */
+  /** Appends the next page of the TV Shows tab's category list. */
   async loadMoreTvShowsByCategory(categoryId: number): Promise<void> {
-    if (!this.hasMore || this.isLoadingCategory) return;
-    const request = ++this._categoryRequest;
-    const page = this._begin(() => {
-      this.isLoadingCategory = true;
-      return ++this.currentPage;
-    });
-    try {
-      const result = await this._apiService.getTvShows(CATEGORY_PAGE_SIZE, { page, categoryId });
-      if (request !== this._categoryRequest) return;
-      runInAction(() => {
-        if (result.length > 0) this.categoryTvShows.push(...result);
-        this.hasMore = result.length >= CATEGORY_PAGE_SIZE;
-      });
-    } catch (e) {
-      if (request !== this._categoryRequest) return;
-      // The same page is asked for next time.
-      runInAction(() => this.currentPage--);
-      this._fail(e);
-    } finally {
-      if (request === this._categoryRequest) runInAction(() => (this.isLoadingCategory = false));
-    }
+    await this.loadMoreCategoryList(this.category, categoryId);
   }
 
   /** Appends the next page of latest shows; nothing while one loads or after the last page. */
   async loadMoreLatestTvShows(): Promise<void> {
-    if (this.isLoadingLatest || !this.hasMore) return;
-    const request = ++this._latestRequest;
-    const page = this._begin(() => {
-      this.isLoadingLatest = true;
-      return ++this.currentPage;
-    });
-    try {
-      const result = await this._apiService.getTvShows(LATEST_PAGE_SIZE, { page });
-      if (request !== this._latestRequest) return;
-      runInAction(() => {
-        if (result.length > 0) {
-          this.latestTvShows.push(...result);
-          this.hasMore = result.length >= LATEST_PAGE_SIZE;
-        } else {
-          this.hasMore = false;
-        }
-      });
-    } catch (e) {
-      if (request !== this._latestRequest) return;
-      runInAction(() => this.currentPage--);
-      this._fail(e);
-    } finally {
-      if (request === this._latestRequest) runInAction(() => (this.isLoadingLatest = false));
-    }
+    if (this.latest.isLoading || !this.latest.hasMore) return;
+    runInAction(() => (this.error = ""));
+    await this.latest.loadMore(this._latestPage);
   }
 
   /** The show and its seasons, then the first season's episodes (the flag stays up for both). */

@@ -264,6 +264,18 @@ export class ApiService {
 
   /** Titles of the catalogue; never fails: any failure is logged and gives an empty list. */
   async getMovies(pageSize: number, options: GetMoviesOptions = {}): Promise<(Movie | TvShow)[]> {
+    try {
+      return await this.fetchMovies(pageSize, options);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * `getMovies` for callers that must tell "nothing there" from "could not load": the same
+   * request and log lines, but a failure is raised after it is logged.
+   */
+  async fetchMovies(pageSize: number, options: GetMoviesOptions = {}): Promise<(Movie | TvShow)[]> {
     const { categoryId = 0, featured = false, page = 1, platform, sortBy, type } = options;
     try {
       let url = `${this._baseUrl}/content/list.php?page=${page}&per_page=${pageSize}`;
@@ -285,7 +297,7 @@ export class ApiService {
       return items.map((item) => (isSeries(item) ? TvShow.fromJson(item) : Movie.fromJson(item)));
     } catch (e) {
       log(`Error fetching movies: ${maskBodyText(errorText(e))}`);
-      return [];
+      throw e;
     }
   }
 

@@ -68,14 +68,19 @@ describe("CategoryScreen", () => {
     expect(within(screen.getByRole("grid")).getAllByTestId("title-card")).toHaveLength(2);
   });
 
-  it("keeps the previous category's titles, with the bottom spinner, until the new first page arrives", async () => {
+  it("pages a list of its own: the tab's category list below stays as it was", async () => {
     const world = await setUpCatalogue();
     world.movies.categoryMovies = movies(2, 70);
+    world.api.catalogue = movies(3, 1);
     world.api.hold = true;
     renderScreen(world, <CategoryScreen categoryId={8} categoryName="Horror" contentType="movie" />);
     await settle();
-    expect(within(screen.getByRole("grid")).getAllByTestId("title-card")).toHaveLength(2);
-    expect(screen.getByRole("progressbar", { name: "Loading more" })).toBeInTheDocument();
+    expect(screen.queryByRole("grid")).toBeNull();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    world.api.release();
+    await settle();
+    expect(within(screen.getByRole("grid")).getAllByTestId("title-card")).toHaveLength(3);
+    expect(world.movies.categoryMovies.map((t) => t.id)).toEqual([70, 71]);
   });
 
   it.each([
