@@ -60,7 +60,7 @@ export class WatchlistController {
     this.errorMessage = null;
     this.notifyListeners();
     try {
-      this.watchlistItems = await this._service.getWatchlist();
+      this.watchlistItems = await this._service.fetchWatchlist();
       this.errorMessage = null;
     } catch (e) {
       this.errorMessage = `Failed to load watchlist: ${errorText(e)}`;
