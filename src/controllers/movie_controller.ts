@@ -56,6 +56,8 @@ export class MovieController {
 
   /** Text of the last failure, "" when none. */
   error = "";
+  /** Text of the partner-platform rows' last failure, "" when they loaded. */
+  platformError = "";
 
   /** The latest movies, paged on their own. */
   readonly latest: Pager<Movie, Title>;
@@ -95,6 +97,7 @@ export class MovieController {
       isLoadingDetails: observable,
       _lastPaged: observableRef,
       error: observable,
+      platformError: observable,
       clearCurrentMovie: action,
     });
   }
@@ -238,10 +241,13 @@ export class MovieController {
 
   /** The partner-platform rows; these keep series as well as movies. */
   async loadPlatformMovies(): Promise<void> {
-    runInAction(() => (this.isLoadingPlatform = true));
+    runInAction(() => {
+      this.isLoadingPlatform = true;
+      this.platformError = "";
+    });
     try {
       const [netflix, hoichoi, chorki, marvel] = await Promise.all(
-        PLATFORMS.map((platform) => this._apiService.getMovies(12, { platform })),
+        PLATFORMS.map((platform) => this._apiService.fetchMovies(12, { platform })),
       );
       runInAction(() => {
         this.netflixMovies = netflix!;
@@ -250,6 +256,7 @@ export class MovieController {
         this.marvelMovies = marvel!;
       });
     } catch (e) {
+      runInAction(() => (this.platformError = errorText(e)));
       this._fail(e);
     } finally {
       runInAction(() => (this.isLoadingPlatform = false));

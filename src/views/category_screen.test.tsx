@@ -91,5 +91,20 @@ describe("CategoryScreen", () => {
     renderScreen(world, <CategoryScreen categoryId={1} categoryName="Empty" contentType={contentType} />);
     await settle();
     expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByText("Could not reach the service")).toBeNull();
+  });
+
+  it.each(["movie", "tvshow"])("type %s that could not be loaded says so; Retry loads the first page again", async (contentType) => {
+    const world = await setUpCatalogue();
+    world.api.answer = () => {
+      throw new TypeError("Failed to fetch");
+    };
+    renderScreen(world, <CategoryScreen categoryId={1} categoryName="Drama" contentType={contentType} />);
+    await settle();
+    expect(screen.getByText("Could not reach the service")).toBeInTheDocument();
+    world.api.answer = () => shows(2);
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(within(screen.getByRole("grid")).getAllByTestId("title-card")).toHaveLength(2);
   });
 });

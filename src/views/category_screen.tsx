@@ -20,6 +20,8 @@ import { TitleGrid } from "../widgets/title_grid.tsx";
 import { titleCard, titleKey } from "../widgets/content_section.tsx";
 import { TvShowCard } from "../widgets/tv_show_card.tsx";
 import type { Pager } from "../controllers/pager.ts";
+import { LoadFailure } from "../widgets/load_failure.tsx";
+import type { ReactNode } from "react";
 
 export interface CategoryScreenProps {
   /** 0 for a platform page: no category filter. */
@@ -86,12 +88,13 @@ function openTitle(nav: NavigatorState, item: Title): void {
   else void nav.push(<MovieDetailsScreen movieId={item.id} fromWatchHistory={false} />);
 }
 
-function EmptyView({ movie }: { movie: boolean }) {
+function EmptyView({ movie, failure }: { movie: boolean; failure: ReactNode }) {
   const Icon = movie ? MovieOutlinedIcon : TvOutlinedIcon;
   return (
     <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16 }}>
       <Icon sx={{ fontSize: 64, color: "#9E9E9E" }} />
       <Typography sx={{ color: "#9E9E9E" }}>{movie ? "No movies found in this category" : "No TV shows found in this category"}</Typography>
+      {failure}
     </div>
   );
 }
@@ -109,7 +112,10 @@ const CategoryBody = observer(function CategoryBody({ state }: { state: Category
       </div>
     );
   }
-  if (items.length === 0) return <EmptyView movie={movie} />;
+  if (items.length === 0) {
+    const error = state.list.error;
+    return <EmptyView movie={movie} failure={error === "" ? null : <LoadFailure reason={error} onRetry={() => state._loadContent()} />} />;
+  }
   return (
     <TitleGrid
       items={items}
