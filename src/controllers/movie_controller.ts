@@ -7,7 +7,7 @@ import { find } from "../app/registry.ts";
 import type { DownloadLink } from "../models/download_link.ts";
 import { Movie } from "../models/movie.ts";
 import type { TvShow } from "../models/tv_show.ts";
-import { ApiService } from "../services/api_service.ts";
+import { ApiService, RefusalException } from "../services/api_service.ts";
 import { CategoryController } from "./category_controller.ts";
 import { Pager } from "./pager.ts";
 
@@ -58,6 +58,8 @@ export class MovieController {
   error = "";
   /** Text of the partner-platform rows' last failure, "" when they loaded. */
   platformError = "";
+  /** Text of a details load that could not complete; "" when none, or when the service refused. */
+  detailsError = "";
 
   /** The latest movies, paged on their own. */
   readonly latest: Pager<Movie, Title>;
@@ -98,6 +100,7 @@ export class MovieController {
       _lastPaged: observableRef,
       error: observable,
       platformError: observable,
+      detailsError: observable,
       clearCurrentMovie: action,
     });
   }
@@ -283,7 +286,10 @@ export class MovieController {
 
   async loadMovieDetails(movieId: number): Promise<void> {
     const request = ++this._detailsRequest;
-    this._begin(() => (this.isLoadingDetails = true));
+    this._begin(() => {
+      this.isLoadingDetails = true;
+      this.detailsError = "";
+    });
     try {
       const details = await this._apiService.getMovieDetails(movieId);
       if (request !== this._detailsRequest) return;
@@ -292,7 +298,10 @@ export class MovieController {
         this.downloadLinks = details.download_links;
       });
     } catch (e) {
-      if (request === this._detailsRequest) this._fail(e);
+      if (request === this._detailsRequest) {
+        if (!(e instanceof RefusalException)) runInAction(() => (this.detailsError = errorText(e)));
+        this._fail(e);
+      }
     } finally {
       if (request === this._detailsRequest) runInAction(() => (this.isLoadingDetails = false));
     }
@@ -301,6 +310,7 @@ export class MovieController {
   /** Empties the details; a details load still running is dropped with them. */
   clearCurrentMovie(): void {
     this._detailsRequest++;
+    this.detailsError = "";
     this.currentMovie = null;
     this.downloadLinks = [];
     this.isLoadingDetails = false;

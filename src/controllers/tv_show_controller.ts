@@ -9,7 +9,7 @@ import type { Episode } from "../models/episode.ts";
 import { isJsonObject, type JsonValue } from "../models/json.ts";
 import { firstPresentKey, JsonTypeError, parseDecimalInt, typedInt } from "../models/json_rules.ts";
 import type { TvShow } from "../models/tv_show.ts";
-import { ApiService } from "../services/api_service.ts";
+import { ApiService, RefusalException } from "../services/api_service.ts";
 import { topRated } from "./movie_controller.ts";
 import { Pager } from "./pager.ts";
 
@@ -47,6 +47,10 @@ export class TvShowController {
 
   /** Text of the last failure, "" when none. */
   error = "";
+  /** Text of a show load that could not complete; "" when none, or when the service refused. */
+  detailsError = "";
+  /** Text of the current episode's link load when it failed, "" otherwise. */
+  episodeLinksError = "";
 
   /** The latest shows, paged on their own. */
   readonly latest: Pager<TvShow>;
@@ -87,6 +91,8 @@ export class TvShowController {
       isLoadingEpisodeDetails: observable,
       _lastPaged: observableRef,
       error: observable,
+      detailsError: observable,
+      episodeLinksError: observable,
       clearCurrentTvShow: action,
     });
   }
@@ -221,7 +227,10 @@ export class TvShowController {
   /** The show and its seasons, then the first season's episodes (the flag stays up for both). */
   async loadTvShowDetails(tvShowId: number): Promise<void> {
     const request = ++this._detailsRequest;
-    this._begin(() => (this.isLoadingDetails = true));
+    this._begin(() => {
+      this.isLoadingDetails = true;
+      this.detailsError = "";
+    });
     try {
       const details = await this._apiService.getTvShowDetails(tvShowId);
       if (request !== this._detailsRequest) return;
@@ -234,7 +243,10 @@ export class TvShowController {
       runInAction(() => (this.currentSeason = season));
       await this.loadEpisodes(tvShowId, season);
     } catch (e) {
-      if (request === this._detailsRequest) this._fail(e);
+      if (request === this._detailsRequest) {
+        if (!(e instanceof RefusalException)) runInAction(() => (this.detailsError = errorText(e)));
+        this._fail(e);
+      }
     } finally {
       if (request === this._detailsRequest) runInAction(() => (this.isLoadingDetails = false));
     }
@@ -283,6 +295,7 @@ export class TvShowController {
       this.isLoadingEpisodeDetails = true;
       this.currentEpisode = episode;
       this.episodeDownloadLinks = [];
+      this.episodeLinksError = "";
     });
     try {
       const group = this.episodeGroups.get(episode.episodeNumber);
@@ -298,7 +311,10 @@ export class TvShowController {
       for (const link of links) if (!byUrl.has(link.url)) byUrl.set(link.url, link);
       runInAction(() => (this.episodeDownloadLinks = [...byUrl.values()]));
     } catch (e) {
-      if (request === this._episodeDetailsRequest) this._fail(e);
+      if (request === this._episodeDetailsRequest) {
+        runInAction(() => (this.episodeLinksError = errorText(e)));
+        this._fail(e);
+      }
     } finally {
       if (request === this._episodeDetailsRequest) runInAction(() => (this.isLoadingEpisodeDetails = false));
     }
@@ -328,6 +344,8 @@ export class TvShowController {
     this._episodeDetailsRequest++;
     this.currentTvShow = null;
     this.currentEpisode = null;
+    this.detailsError = "";
+    this.episodeLinksError = "";
     this.seasons = [];
     this.episodes = [];
     this.episodeDownloadLinks = [];

@@ -54,6 +54,12 @@ export interface SearchResults {
   tvshows: JsonObject[];
 }
 
+/**
+ * The service answered and refused ("success" not true): the title or profile is not there.
+ * Its text form is that of any `Exception`; callers tell it from a failure to load.
+ */
+export class RefusalException extends Exception {}
+
 /** A back end that accepts a request and never answers must not hold a screen for good. */
 export const API_TIMEOUT_MS = 15_000;
 
@@ -318,7 +324,7 @@ export class ApiService {
 
   async getMovieDetails(movieId: number): Promise<MovieDetails> {
     const envelope = this._handleResponse(await this._get(`${this._baseUrl}/content/detail.php?id=${movieId}`));
-    if (!isOk(envelope)) throw new Exception(messageOf(envelope, "Failed to get movie details"));
+    if (!isOk(envelope)) throw new RefusalException(messageOf(envelope, "Failed to get movie details"));
     const data = asObject(envelope["data"], "data");
     const movie = Movie.fromJson(data);
     const linksKey = ["download_links", "links"].find((key) => present(member(data, key)));
@@ -335,7 +341,7 @@ export class ApiService {
 
   async getTvShowDetails(tvShowId: number): Promise<TvShowDetails> {
     const envelope = this._handleResponse(await this._get(`${this._baseUrl}/content/detail.php?id=${tvShowId}`));
-    if (!isOk(envelope)) throw new Exception(messageOf(envelope, "Failed to get TV show details"));
+    if (!isOk(envelope)) throw new RefusalException(messageOf(envelope, "Failed to get TV show details"));
     const data = envelope["data"]!;
     const nested = isJsonObject(data) ? member(data, "tvshow") : undefined;
     const tvshow = TvShow.fromJson(present(nested) ? asObject(nested, "tvshow") : asObject(data, "data"));

@@ -24,11 +24,13 @@ export function CenteredSpinner() {
   );
 }
 
-export function NotFoundView({ text, onBack }: { text: string; onBack: () => void }) {
+/** `failure` tells a title that could not be loaded from one the service does not have. */
+export function NotFoundView({ text, onBack, failure }: { text: string; onBack: () => void; failure?: ReactNode }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", alignItems: "center", justifyContent: "center", gap: 2, bgcolor: "background.default" }}>
       <ErrorOutlineIcon sx={{ fontSize: 64, color: "grey.500" }} />
       <Typography sx={{ color: "grey.500", fontSize: 18 }}>{text}</Typography>
+      {failure}
       <Button variant="contained" onClick={onBack}>
         Go Back
       </Button>
