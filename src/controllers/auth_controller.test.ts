@@ -4,7 +4,7 @@ import { settings } from "../app/runtime_settings.ts";
 import { jsonResponse, textResponse } from "../platform/fakes/http_client_fake.ts";
 import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/index.ts";
 import { StorageService } from "../services/storage_service.ts";
-import { AuthController } from "./auth_controller.ts";
+import { AuthController, INSECURE_PAGE_TEXT } from "./auth_controller.ts";
 
 const api = (path: string) => `${settings().serviceBaseUrl}${path}`;
 
@@ -176,6 +176,18 @@ describe("login and registration", () => {
   it("stores the transport failure's text when registration cannot reach the server", async () => {
     expect(await auth.register("demo", "d@e.com", "secret1", "D")).toBe(false);
     expect(auth.errorMessage).toMatch(/^TypeError: Failed to fetch/);
+  });
+});
+
+describe("a page without the key store", () => {
+  it.each([
+    ["login", () => auth.login("demo", "pw")],
+    ["registration", () => auth.register("demo", "d@e.com", "secret1", "D")],
+  ] as const)("refuses %s before sending anything, saying why", async (_name, run) => {
+    platform.keyStore.available = false;
+    expect(await run()).toBe(false);
+    expect(platform.httpClient.requests).toEqual([]);
+    expect([auth.errorMessage, auth.isLoading, auth.isLoggedIn]).toEqual([INSECURE_PAGE_TEXT, false, false]);
   });
 });
 

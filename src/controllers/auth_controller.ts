@@ -49,6 +49,10 @@ function versionParts(version: string): number[] | null {
   return parts;
 }
 
+/** Why signing in cannot work on this page; shown on the sign-in screens and as the failure. */
+export const INSECURE_PAGE_TEXT =
+  "Signing in needs a secure page: open the app over HTTPS or on localhost, not over plain HTTP.";
+
 export interface AuthControllerOptions {
   apiService?: ApiService;
   storageService?: StorageService;
@@ -177,7 +181,21 @@ export class AuthController {
     return false;
   }
 
+  /** Whether a session can be kept here (the key store that seals the token works). */
+  get canKeepSession(): boolean {
+    return this._storageService.canKeepSession();
+  }
+
+  /** Checked before anything is sent: the server must not make an account this page cannot keep. */
+  private _refuseInsecurePage(): boolean {
+    if (this.canKeepSession) return false;
+    log("Sign-in refused: the key store is not available on this page");
+    this._set({ errorMessage: INSECURE_PAGE_TEXT, isLoading: false });
+    return true;
+  }
+
   async login(username: string, password: string): Promise<boolean> {
+    if (this._refuseInsecurePage()) return false;
     this._set({ isLoading: true, errorMessage: "" });
     try {
       const data = await this._apiService.login(username, password);
@@ -195,6 +213,7 @@ export class AuthController {
 
   /** On success the session is stored and the user is signed in. */
   async register(username: string, email: string, password: string, fullName: string): Promise<boolean> {
+    if (this._refuseInsecurePage()) return false;
     this._set({ isLoading: true, errorMessage: "" });
     try {
       const envelope = await this._apiService.register(username, email, password, fullName);

@@ -11,7 +11,8 @@ import type { NavigatorState } from "../app/navigator.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
 import { find } from "../app/registry.ts";
 import { showSnackbar } from "../app/ui.ts";
-import { AuthController } from "../controllers/auth_controller.ts";
+import { AuthController, INSECURE_PAGE_TEXT } from "../controllers/auth_controller.ts";
+import { StorageService } from "../services/storage_service.ts";
 import { FixedDarkTheme } from "./splash_screen.tsx";
 import { HomeScreen } from "./home_screen.tsx";
 import { RegisterScreen } from "./register_screen.tsx";
@@ -22,6 +23,19 @@ export const SIGN_IN_BACKGROUND = "linear-gradient(to bottom, #121212, rgba(18, 
 export const fieldSx = {
   "& .MuiOutlinedInput-root": { borderRadius: "12px", bgcolor: "rgba(255, 255, 255, 0.05)" },
 } as const;
+
+/** On a page that cannot keep a session (plain HTTP off localhost), one sentence says why and what to do. */
+export function InsecurePageNotice() {
+  if (new StorageService().canKeepSession()) return null;
+  return (
+    <Typography
+      role="alert"
+      sx={{ mb: 2, p: 1.5, borderRadius: "12px", bgcolor: "rgba(255, 152, 0, 0.15)", color: "#FFB74D", fontSize: 14, textAlign: "center" }}
+    >
+      {INSECURE_PAGE_TEXT}
+    </Typography>
+  );
+}
 
 export class LoginState {
   username = "";
@@ -114,6 +128,7 @@ export const LoginScreen = observer(function LoginScreen() {
           >
             {APP_NAME}
           </Typography>
+          <InsecurePageNotice />
           <TextField
             label="ইউজারনেম"
             value={state.username}
