@@ -33,6 +33,8 @@ export interface ServerOptions {
   demoPasswords?: { demo?: string; premium?: string };
   /** Seed one notice dated now, which the client shows during its first hour (default true). */
   recentNotice?: boolean;
+  /** Key and certificate (PEM) to serve HTTPS with; plain HTTP without. */
+  https?: { key: string; cert: string };
 }
 
 declare module "fastify" {
@@ -65,7 +67,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT,
     // Answers are small; a slow client must not hold a connection open forever.
     requestTimeout: 30_000,
-  });
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
   app.decorate("appConfig", appConfig);
   app.decorate("db", db);
   app.addHook("onClose", async () => {
