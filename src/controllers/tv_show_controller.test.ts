@@ -11,6 +11,7 @@ import { createFakePlatform } from "../platform/index.ts";
 import { ApiService, type GetTvShowsOptions, type TvShowDetails } from "../services/api_service.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { TvShowController } from "./tv_show_controller.ts";
+import { seasonNumberOfEntry } from "../views/tv_show_details_screen.tsx";
 
 interface ShowsCall {
   pageSize: number;
@@ -324,6 +325,20 @@ describe("TvShowController details", () => {
     expect(api.episodeCalls).toEqual([[3, 1]]);
     expect(ids(controller.episodes)).toEqual([1]);
     expect(controller.currentTvShow?.id).toBe(4);
+  });
+
+  it.each([
+    [{ season_number: "2" }, 2],
+    [{ season_number: " 3 " }, 3],
+    [{ season: "4" }, 4],
+    [{ season_number: 5 }, 5],
+    [{}, 1],
+  ])("reads the season entry %j as season %i, as the details screen does", async (entry, season) => {
+    api.details = (id) => detailsOf(id, [entry]);
+    await controller.loadTvShowDetails(4);
+    expect(api.episodeCalls).toEqual([[4, season]]);
+    expect(controller.currentSeason).toBe(season);
+    expect(seasonNumberOfEntry(entry)).toBe(season);
   });
 
   it("stores the failure of a season number that is not an integer, with the show already set", async () => {

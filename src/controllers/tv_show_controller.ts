@@ -7,7 +7,7 @@ import { errorText } from "../app/exception.ts";
 import type { DownloadLink } from "../models/download_link.ts";
 import type { Episode } from "../models/episode.ts";
 import { isJsonObject, type JsonValue } from "../models/json.ts";
-import { firstPresentKey, JsonTypeError, parseDecimalInt, typedInt } from "../models/json_rules.ts";
+import { firstPresentKey, JsonTypeError, parseDecimalInt } from "../models/json_rules.ts";
 import type { TvShow } from "../models/tv_show.ts";
 import { ApiService, RefusalException } from "../services/api_service.ts";
 import { topRated } from "./movie_controller.ts";
@@ -16,10 +16,20 @@ import { Pager } from "./pager.ts";
 const LATEST_PAGE_SIZE = 18;
 const CATEGORY_PAGE_SIZE = 20;
 
-/** The season number of a season entry: "season_number", else "season", else 1. */
-function seasonNumberOf(entry: JsonValue | undefined): number {
+/**
+ * The season number of a season entry: "season_number", else "season", else 1. A number sent as
+ * decimal text ("2") is that number; any other value is an error. The details screen reads its
+ * season buttons with this same rule.
+ */
+export function seasonNumberOf(entry: JsonValue | undefined): number {
   if (!isJsonObject(entry)) throw new JsonTypeError("seasons item", "an object", entry);
-  return typedInt(entry, firstPresentKey(entry, "season_number", "season"), 1);
+  const key = firstPresentKey(entry, "season_number", "season");
+  const value = Object.hasOwn(entry, key) ? entry[key] : undefined;
+  if (value === undefined || value === null) return 1;
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  const parsed = typeof value === "string" ? parseDecimalInt(value) : null;
+  if (parsed === null) throw new JsonTypeError(key, "an integer", value);
+  return parsed;
 }
 
 export class TvShowController {

@@ -19,7 +19,7 @@ import { settings } from "../app/runtime_settings.ts";
 import { showAppBottomSheet, showAppDialog } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { ReviewController } from "../controllers/review_controller.ts";
-import { TvShowController } from "../controllers/tv_show_controller.ts";
+import { seasonNumberOf, TvShowController } from "../controllers/tv_show_controller.ts";
 import type { DownloadLink } from "../models/download_link.ts";
 import type { Episode } from "../models/episode.ts";
 import { isJsonObject, textForm, type JsonValue } from "../models/json.ts";
@@ -77,12 +77,13 @@ function seasonMember(entry: JsonValue): JsonValue | undefined {
   return undefined;
 }
 
-/** A season entry's number: "season_number", else "season", else 1. */
+/** A season entry's number, read as the controller reads it; 1 where it reads none. */
 export function seasonNumberOfEntry(entry: JsonValue): number {
-  const value = seasonMember(entry);
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && /^\d+$/.test(value.trim())) return Number(value.trim());
-  return 1;
+  try {
+    return seasonNumberOf(entry);
+  } catch {
+    return 1;
+  }
 }
 
 export function seasonLabel(entry: JsonValue): string {
