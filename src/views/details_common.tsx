@@ -1,7 +1,7 @@
 // Pieces the movie and TV-show details screens share: the collapsing banner page, the rating
 // stars, the badges, the Telegram invitation and the not-found view.
 import { useRef, useState, type ReactNode, type TouchEvent } from "react";
-import { Box, Button, CircularProgress, IconButton, Rating, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
@@ -120,18 +120,27 @@ export function CollapsingBannerPage(props: { banner: string; title: string; onB
   );
 }
 
-/** Five stars filled to rating / 2 (the rating is out of 10), then the rating with one decimal. */
+/** How much of each of the five stars is filled for a rating out of 10: rating / 2, not rounded. */
+export function starFills(rating: number): number[] {
+  const value = Number.isFinite(rating) ? rating / 2 : 0;
+  return [0, 1, 2, 3, 4].map((i) => Math.min(1, Math.max(0, value - i)));
+}
+
+/** Five stars filled to rating / 2 exactly (the rating is out of 10), then the rating with one decimal. */
 export function RatingStars({ rating }: { rating: number }) {
+  const value = Number.isFinite(rating) ? Math.min(5, Math.max(0, rating / 2)) : 0;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      <Rating
-        readOnly
-        max={5}
-        precision={0.5}
-        value={rating / 2}
-        icon={<StarIcon sx={{ fontSize: 20, color: "#FFC107" }} />}
-        emptyIcon={<StarIcon sx={{ fontSize: 20, color: "grey.700" }} />}
-      />
+      <Box role="img" aria-label={`${value || "0"} Star${value !== 1 ? "s" : ""}`} sx={{ display: "flex" }}>
+        {starFills(rating).map((fill, i) => (
+          <Box key={i} sx={{ position: "relative", width: 20, height: 20 }}>
+            <StarIcon sx={{ fontSize: 20, color: "grey.700", position: "absolute", inset: 0 }} />
+            <Box data-testid="star-fill" sx={{ position: "absolute", inset: 0, overflow: "hidden" }} style={{ width: `${fill * 100}%` }}>
+              <StarIcon sx={{ fontSize: 20, color: "#FFC107" }} />
+            </Box>
+          </Box>
+        ))}
+      </Box>
       <Typography sx={{ fontWeight: 700 }}>{rating.toFixed(1)}</Typography>
     </Box>
   );

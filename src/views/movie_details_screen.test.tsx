@@ -5,6 +5,7 @@ import { settings } from "../app/runtime_settings.ts";
 import { jsonResponse, textResponse } from "../platform/fakes/http_client_fake.ts";
 import { api, mountScreen, setUpDetailsWorld, tearDownDetailsWorld, type DetailsWorld } from "../widgets/details_test_support.tsx";
 import { MovieDetailsScreen } from "./movie_details_screen.tsx";
+import { starFills } from "./details_common.tsx";
 import { openVideoPlayer } from "./player_route.ts";
 
 vi.mock("./player_route.ts", () => ({ openVideoPlayer: vi.fn() }));
@@ -77,6 +78,7 @@ describe("MovieDetailsScreen", () => {
     expect(screen.getByText("Drama")).toBeInTheDocument();
     expect(screen.getByText("7.0")).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "3.5 Stars" })).toBeInTheDocument();
+    expect(screen.getAllByTestId("star-fill").map((el) => el.style.width)).toEqual(["100%", "100%", "100%", "50%", "0%"]);
     expect(screen.getAllByText("PREMIUM")).toHaveLength(2);
     expect(screen.getAllByTestId("download-link-card")).toHaveLength(2);
     expect(screen.getByText("Add to List")).toBeInTheDocument();
@@ -224,5 +226,16 @@ describe("MovieDetailsScreen", () => {
     await act(() => world.signIn({ isLoggedIn: true, isPremium: true }));
     await settle();
     expect(world.sent("reviews.php")).toBe(afterOpening + 1);
+  });
+});
+
+describe("starFills", () => {
+  it.each([
+    [7.3, [1, 1, 1, 0.65, 0]],
+    [10, [1, 1, 1, 1, 1]],
+    [0.4, [0.2, 0, 0, 0, 0]],
+    [-1, [0, 0, 0, 0, 0]],
+  ])("a rating of %f fills %j", (rating, fills) => {
+    starFills(rating).forEach((fill, i) => expect(fill).toBeCloseTo(fills[i]!, 10));
   });
 });
