@@ -199,6 +199,18 @@ describe("WatchlistController", () => {
     expect(controller.errorMessage).toBeNull();
   });
 
+  it.each([
+    ['{"success": true, "watchlist_id": 8}', 8],
+    ['{"success": true, "watchlist_id": "8"}', 0],
+    ['{"success": true, "watchlist_id": 8.0}', 0],
+    ['{"success": true}', 0],
+  ])("an add answered %s puts the entry in with id %i", async (answer, id) => {
+    await storage.saveToken("t0k");
+    http.on("POST", url(), jsonResponse(answer));
+    expect(await controller.addToWatchlist(3, "movie", null, "", "X")).toBe(true);
+    expect(controller.watchlistItems.map((i) => i.id)).toEqual([id]);
+  });
+
   it("is one instance, made on first use", () => {
     WatchlistController.resetForTests();
     expect(WatchlistController._instance).toBe(WatchlistController._instance);
