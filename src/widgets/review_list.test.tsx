@@ -74,6 +74,30 @@ describe("AddReview", () => {
     expect(nextRating(current, chosen)).toBe(expected);
   });
 
+  it("grows its bottom padding by the height the on-screen keyboard covers", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, "visualViewport", { configurable: true, value: viewport });
+    try {
+      await world.signIn({ isLoggedIn: true });
+      await showList();
+      const sheet = await openForm();
+      const form = within(sheet).getByTestId("review-form");
+      expect(form.style.paddingBottom).toBe("24px");
+      act(() => {
+        viewport.height = window.innerHeight - 300;
+        viewport.dispatchEvent(new Event("resize"));
+      });
+      expect(form.style.paddingBottom).toBe("324px");
+      act(() => {
+        viewport.height = window.innerHeight;
+        viewport.dispatchEvent(new Event("resize"));
+      });
+      expect(form.style.paddingBottom).toBe("24px");
+    } finally {
+      Reflect.deleteProperty(window, "visualViewport");
+    }
+  });
+
   it("opens at 7 of 10; the first star makes it 1, and a second tap on it keeps 1", async () => {
     await world.signIn({ isLoggedIn: true });
     await showList();
