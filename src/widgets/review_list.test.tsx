@@ -60,6 +60,12 @@ describe("ReviewList", () => {
     await showList();
     expect(await screen.findByText("এখনো কোন রিভিউ নেই। প্রথম রিভিউ দিন!")).toBeInTheDocument();
     expect(world.reviews.error).toBe("Exception: API Error: 500 - down");
+    // Only the failed load says it could not load; Retry asks again.
+    expect(screen.getByText("Could not reach the service")).toBeInTheDocument();
+    world.http.on("GET", api("/content/reviews.php"), jsonResponse({ success: true, data: { reviews: [] } }));
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(screen.queryByText("Could not reach the service")).toBeNull());
+    expect(screen.getByText("এখনো কোন রিভিউ নেই। প্রথম রিভিউ দিন!")).toBeInTheDocument();
   });
 });
 
