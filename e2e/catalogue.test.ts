@@ -105,7 +105,7 @@ describe("catalogue on a phone", () => {
     await close();
   });
 
-  it("pages each list on its own: the Movies grid goes on after a platform page was opened", async () => {
+  it("pages each list on its own: the Movies grid, centred, goes on after a platform page was opened", async () => {
     const { page, close } = await phoneHome();
     const requests = listRequests(page);
     const latestPages = () =>
@@ -115,6 +115,13 @@ describe("catalogue on a phone", () => {
     const toEnd = () => grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     // Page 1 came with the home page.
     await grid.getByTestId("title-card").first().waitFor();
+    // The columns sit in the middle: as much room left of the first as right of the third.
+    const [left, right] = await grid.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const faces = [...el.querySelectorAll('[role="row"]')][0]!.querySelectorAll(".vt-card-face");
+      return [faces[0]!.getBoundingClientRect().left - box.left, box.right - faces[2]!.getBoundingClientRect().right];
+    });
+    expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
     await toEnd();
     await expect.poll(() => latestPages()).toEqual([2]);
     await grid.getByRole("progressbar", { name: "Loading more" }).waitFor({ state: "detached" });
