@@ -36,6 +36,8 @@ export interface SnackbarOptions {
 export interface SnackbarEntry extends Required<Omit<SnackbarOptions, "textColor">> {
   readonly id: number;
   readonly textColor: string;
+  /** The id of the screen that raised it, when known. */
+  readonly origin?: number;
 }
 
 export const DEFAULT_SNACK_MS = 3000;
@@ -61,6 +63,7 @@ export class OverlayStore {
       showModalBottomSheet: action,
       showSnackBar: action,
       hideCurrentSnackBar: action,
+      dropQueuedFrom: action,
       closeEntry: action,
       snackbarExpired: action,
       closeAll: action,
@@ -113,10 +116,11 @@ export class OverlayStore {
     for (const e of [...this.entries]) e.close(undefined);
   }
 
-  /** Queues a message; it shows once the current one is gone. */
-  showSnackBar(options: SnackbarOptions): void {
+  /** Queues a message; it shows once the current one is gone. `origin` is the raising screen's id. */
+  showSnackBar(options: SnackbarOptions, origin?: number): void {
     const entry: SnackbarEntry = {
       id: nextId++,
+      origin,
       title: options.title,
       message: options.message,
       color: snackColor(options.color),
@@ -131,6 +135,11 @@ export class OverlayStore {
   /** Removes the current message at once; the next queued one, if any, takes its place. */
   hideCurrentSnackBar(): void {
     this.snackbar = this.queue.shift() ?? null;
+  }
+
+  /** Drops the messages still waiting that these screens raised: they speak of a screen now gone. */
+  dropQueuedFrom(screens: ReadonlySet<number>): void {
+    this.queue = this.queue.filter((entry) => entry.origin === undefined || !screens.has(entry.origin));
   }
 
   /** Called when a message's time is up; ignores a message that is already gone. */

@@ -121,6 +121,27 @@ describe("LoginScreen", () => {
     expect(screen.getAllByRole("alert").at(-1)).toHaveTextContent(INSECURE_PAGE_TEXT);
   });
 
+  it("drops the failed logins' waiting messages once a later login reaches home", async () => {
+    let refuse = true;
+    world.platform.httpClient.on("POST", api("/auth/login.php"), () =>
+      refuse ? jsonResponse({ success: false, message: "Invalid" }) : jsonResponse({ success: true, data: { user: DEMO_USER, token: "t" } }),
+    );
+    const { nav } = mountScreen(<LoginScreen />);
+    type("ইউজারনেম", "demo");
+    type("পাসওয়ার্ড", "x");
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(loginButton());
+      await vi.waitFor(() => expect(loginButton()).toBeEnabled());
+      await vi.waitFor(() => expect(world.platform.httpClient.requests).toHaveLength(i + 1));
+    }
+    refuse = false;
+    fireEvent.click(loginButton());
+    await vi.waitFor(() => expect(screen.getByText("HOME")).toBeInTheDocument());
+    expect(snack(nav)?.title).toBe("লগইন ব্যর্থ");
+    act(() => nav.overlays.hideCurrentSnackBar());
+    expect(snack(nav)).toBeNull();
+  });
+
   it("skips login to home, and pushes the registration screen", () => {
     const { nav } = mountScreen(<LoginScreen />);
     fireEvent.click(screen.getByRole("button", { name: "রেজিস্টার" }));
