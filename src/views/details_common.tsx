@@ -183,7 +183,7 @@ export function TelegramCard() {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: "#FFFFFF", fontWeight: 700 }}>আমাদের টেলিগ্রাম গ্রুপে যুক্ত হোন!</Typography>
-        <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 12 }}>সব লেটেস্ট মুভি ও সিরিজের আপডেট পেতে জয়েন করুন।</Typography>
+        <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 12 }}>সব লেটেস্ট মুভি ও সিরিজের আপডেট পেতে জয়েন করুন।</Typography>
       </Box>
       <Button variant="contained" onClick={() => void openTelegramGroup().catch(() => undefined)} sx={{ bgcolor: "#24A1DE", color: "#FFFFFF", flex: "none" }}>
         JOIN

@@ -155,7 +155,7 @@ describe("TvShowDetailsScreen", () => {
     await open();
     fireEvent.click(await screen.findByText("Pilot"));
     expect(await screen.findByText("Episode 1: Pilot")).toBeInTheDocument();
-    expect(screen.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:")).toBeInTheDocument();
+    expect(screen.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:")).toBeInTheDocument();
     expect(screen.queryByLabelText("Loading links")).toBeNull();
     const cards = screen.getAllByTestId("download-link-card");
     expect(cards).toHaveLength(2);

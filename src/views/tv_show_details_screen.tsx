@@ -361,7 +361,7 @@ const LinksSheet = observer(function LinksSheet(props: { state: TvShowDetailsSta
   return (
     <Box sx={{ p: 2 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>{linksSheetHeading(props.episode)}</Typography>
-      <Typography sx={{ color: "grey.500", mb: 1.5 }}>ভিডিও কোয়ালিটি সিলেক্ট করুন:</Typography>
+      <Typography sx={{ color: "grey.500", mb: 1.5 }}>ভিডিও কোয়ালিটি সিলেক্ট করুন:</Typography>
       <Box sx={{ maxHeight: "60vh", overflowY: "auto" }}>
         {shows.episodeDownloadLinks.map((link, i) => (
           <DownloadLinkCard key={`${link.id}-${i}`} link={link} isPremiumUser={auth.isPremium} onPlay={() => props.onPlay(link)} />
