@@ -244,7 +244,7 @@ export class ApiService {
         log(`API Decoded Data: ${loggable(decoded)}`);
         return decoded;
       } catch (e) {
-        log(`JSON Decode Error: ${errorText(e)}`);
+        log(`JSON Decode Error: ${maskBodyText(errorText(e))}`);
         log(`Response Body: ${maskBodyText(body)}`);
         throw new Exception("Invalid JSON response from server");
       }
