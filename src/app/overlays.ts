@@ -38,6 +38,24 @@ export interface SnackbarEntry extends Required<Omit<SnackbarOptions, "textColor
   readonly textColor: string;
   /** The id of the screen that raised it, when known. */
   readonly origin?: number;
+  /** The turn of the event loop it was raised in. */
+  readonly turn: number;
+}
+
+// Counts turns of the event loop in which a message was raised: a message raised by the very
+// step that replaces its screen ("The app is now online." and on) speaks of the new screen.
+let turn = 0;
+let turnEnding = false;
+
+function currentTurn(): number {
+  if (!turnEnding) {
+    turnEnding = true;
+    setTimeout(() => {
+      turn++;
+      turnEnding = false;
+    }, 0);
+  }
+  return turn;
 }
 
 export const DEFAULT_SNACK_MS = 3000;
@@ -121,6 +139,7 @@ export class OverlayStore {
     const entry: SnackbarEntry = {
       id: nextId++,
       origin,
+      turn: currentTurn(),
       title: options.title,
       message: options.message,
       color: snackColor(options.color),
@@ -137,9 +156,13 @@ export class OverlayStore {
     this.snackbar = this.queue.shift() ?? null;
   }
 
-  /** Drops the messages still waiting that these screens raised: they speak of a screen now gone. */
+  /**
+   * Drops the messages still waiting that these screens raised before now: they speak of a
+   * screen that is gone. One raised in this same turn, by the step that replaces it, stays.
+   */
   dropQueuedFrom(screens: ReadonlySet<number>): void {
-    this.queue = this.queue.filter((entry) => entry.origin === undefined || !screens.has(entry.origin));
+    const now = turn;
+    this.queue = this.queue.filter((entry) => entry.origin === undefined || !screens.has(entry.origin) || entry.turn === now);
   }
 
   /** Called when a message's time is up; ignores a message that is already gone. */
