@@ -60,7 +60,7 @@ describe("WatchlistService requests", () => {
     expect(http.requests.map((r) => r.headers)).toEqual(
       Array(3).fill({ "Content-Type": "application/json", Authorization: `Bearer ${TOKEN}` }),
     );
-    expect(http.requests.every((r) => r.method === "POST" && r.url === url() && r.timeoutMs === undefined)).toBe(true);
+    expect(http.requests.every((r) => r.method === "POST" && r.url === url() && r.timeoutMs === 15_000)).toBe(true);
     expect(bodies()).toEqual([
       { action: "get" },
       { action: "add", content_id: 5, content_type: "tv_show" },

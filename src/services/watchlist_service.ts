@@ -8,7 +8,7 @@ import { decodeJson, encodeJson, isJsonList, isJsonObject, type JsonObject } fro
 import { WatchlistItem } from "../models/watchlist_item.ts";
 import type { HttpClient, HttpResponse } from "../platform/http_client.ts";
 import { getPlatform } from "../platform/index.ts";
-import { responseBodyText } from "./api_service.ts";
+import { API_TIMEOUT_MS, responseBodyText } from "./api_service.ts";
 import { StorageService } from "./storage_service.ts";
 
 /** The answer of add and remove: at least "success", and "message" on a failure. */
@@ -43,6 +43,8 @@ export class WatchlistService {
       url: this._url,
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
       body: encodeJson(body),
+      // A back end that never answers must not keep My List spinning.
+      timeoutMs: API_TIMEOUT_MS,
     });
   }
 
