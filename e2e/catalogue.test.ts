@@ -105,6 +105,40 @@ describe("catalogue on a phone", () => {
     await close();
   });
 
+  it("pages each list on its own: the Movies grid, centred, goes on after a platform page was opened", async () => {
+    const { page, close } = await phoneHome();
+    const requests = listRequests(page);
+    const latestPages = () =>
+      requests.map((r) => /page=(\d+)&per_page=18&type=movie$/.exec(r.url())?.[1]).filter((p) => p !== undefined).map(Number);
+    await page.getByRole("button", { name: "Movies" }).click();
+    const grid = page.getByRole("grid", { name: "Movies" });
+    const toEnd = () => grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    // Page 1 came with the home page.
+    await grid.getByTestId("title-card").first().waitFor();
+    // The columns sit in the middle: as much room left of the first as right of the third.
+    const [left, right] = await grid.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const faces = [...el.querySelectorAll('[role="row"]')][0]!.querySelectorAll(".vt-card-face");
+      return [faces[0]!.getBoundingClientRect().left - box.left, box.right - faces[2]!.getBoundingClientRect().right];
+    });
+    expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+    await toEnd();
+    await expect.poll(() => latestPages()).toEqual([2]);
+    await grid.getByRole("progressbar", { name: "Loading more" }).waitFor({ state: "detached" });
+    // A platform page: its first page is short, so it has no more pages.
+    await page.getByRole("button", { name: "Home" }).click();
+    await page.getByRole("region", { name: "Netflix Originals" }).getByRole("button", { name: "See All" }).click();
+    const netflix = page.getByRole("grid", { name: "Netflix" });
+    await expect.poll(() => netflix.getByTestId("title-card").count()).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Movies" }).click();
+    await grid.getByTestId("title-card").first().waitFor();
+    await toEnd();
+    await expect.poll(() => latestPages()).toEqual([2, 3]);
+    await grid.getByRole("progressbar", { name: "Loading more" }).waitFor({ state: "detached" });
+    await close();
+  });
+
   it("search finds a demo title and opens nothing until submitted", async () => {
     const { page, close } = await phoneHome();
     await page.getByRole("button", { name: "Search" }).click();

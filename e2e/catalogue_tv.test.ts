@@ -126,4 +126,23 @@ describe("catalogue on a TV with the remote", () => {
     await page.getByRole("heading", { level: 1, name: "Movies" }).waitFor();
     await close();
   });
+
+  it("a category that could not be loaded offers Retry, reached with the remote from the chips", async () => {
+    const { page, close } = await tvHome();
+    await expect.poll(() => focusedName(page)).toBe("Home");
+    let down = true;
+    await page.route(/content\/list\.php/, (route) => (down ? route.abort() : route.continue()));
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { level: 1, name: "Movies" }).waitFor();
+    await expect.poll(() => focusInside(page, "[role='list'][aria-label='Categories']")).toBe(true);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await page.getByText("Could not reach the service").waitFor();
+    down = false;
+    await pressUntil(page, "ArrowDown", async () => (await focusedName(page)) === "Retry", 3);
+    await page.keyboard.press("Enter");
+    await page.getByRole("grid", { name: "Movies" }).getByTestId("title-card").first().waitFor();
+    await close();
+  });
 });

@@ -92,7 +92,7 @@ describe("title details in Chromium", () => {
     const episode = page.getByTestId("episode-card").filter({ hasNotText: "PREMIUM" }).first();
     await episode.waitFor();
     await episode.click();
-    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: 20000 });
+    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: 20000 });
     const sheet = page.locator(".MuiDrawer-paper");
     await expect.poll(() => sheet.getByTestId("download-link-card").count()).toBeGreaterThan(0);
     expect(await sheet.getByText(/^(Episode .+: |Full Season)/).first().isVisible()).toBe(true);

@@ -143,7 +143,7 @@ describe("the player screen in Chromium", () => {
     await search(page, SHOW);
     await page.getByRole("tab", { name: "Episodes" }).waitFor({ timeout: GATE_MS });
     await page.getByTestId("episode-card").filter({ hasText: "Chapter 3" }).click();
-    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: GATE_MS });
+    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: GATE_MS });
     await play(page, "720p");
     expect(await playerTitle(page)).toContain(`${SHOW} S1E3 - Chapter 3`);
 

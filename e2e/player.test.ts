@@ -108,8 +108,8 @@ describe("the player in the browser", () => {
     await player.getByLabel("Subtitles").click();
     const dialog = page.getByRole("dialog");
     await dialog.getByText("🌐 বাংলা সাবটাইটেল (সংরক্ষিত)").waitFor();
-    await dialog.getByLabel("০.৫ সে. বাড়াও").click();
-    await dialog.getByLabel("০.৫ সে. বাড়াও").click();
+    await dialog.getByLabel("০.৫ সে. বাড়াও").click();
+    await dialog.getByLabel("০.৫ সে. বাড়াও").click();
     await dialog.getByText("+1.0s").waitFor();
     await expect.poll(() => overlayText(page)).toBe("হ্যালো, তুমি কেমন আছ?");
     await page.screenshot({ path: "/tmp/player_subtitle_dialog.png" });
@@ -159,11 +159,11 @@ describe("the player in the browser", () => {
     await dialog.getByText("সাবটাইটেল টাইমিং").waitFor();
     // Down through the rows to the delay buttons, then along them to the plus button.
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
-    const delayButtons = ["০.৫ সে. কমাও", "০.৫ সে. বাড়াও", "রিসেট"];
+    const delayButtons = ["০.৫ সে. কমাও", "০.৫ সে. বাড়াও", "রিসেট"];
     for (let i = 0; i < 8 && !delayButtons.includes((await focused()) ?? ""); i++) await page.keyboard.press("ArrowDown");
     if ((await focused()) === "০.৫ সে. কমাও") await page.keyboard.press("ArrowRight");
     if ((await focused()) === "রিসেট") await page.keyboard.press("ArrowLeft");
-    expect(await focused()).toBe("০.৫ সে. বাড়াও");
+    expect(await focused()).toBe("০.৫ সে. বাড়াও");
     await page.keyboard.press("Enter");
     await dialog.getByText("+0.5s").waitFor();
     await page.screenshot({ path: "/tmp/player_tv_dialog.png" });

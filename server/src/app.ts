@@ -64,6 +64,8 @@ export interface ServerOptions {
   recentNotice?: boolean;
   /** Upstreams of the subtitle search, OMDb and translation proxies; demo services where absent. */
   outsideServices?: OutsideServiceUpstreams;
+  /** Key and certificate (PEM) to serve HTTPS with; plain HTTP without. */
+  https?: { key: string; cert: string };
 }
 
 declare module "fastify" {
@@ -120,7 +122,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Answers are small; a slow client must not hold a connection open forever.
     requestTimeout: 30_000,
     trustProxy: typeof options.trustProxy === "number" ? trustHops(options.trustProxy) : (options.trustProxy ?? false),
-  });
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
   app.decorate("appConfig", appConfig);
   app.decorate("db", db);
   app.addHook("onClose", async () => {

@@ -3,8 +3,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "./app.ts";
 import { appConfigFromEnv, parseSwitch } from "./app_config.ts";
-import { dbPathFor } from "./data_dir.ts";
+import { dataDir, dbPathFor } from "./data_dir.ts";
 import { outsideServiceUpstreamsFromEnv } from "./routes/outside_services.ts";
+import { loadOrCreateCertificate } from "./tls.ts";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -39,7 +40,10 @@ async function main(): Promise<void> {
   const env = process.env;
   const port = portFrom(env.PORT);
   const host = env.HOST || "127.0.0.1";
+  // HTTPS=1: a self-signed certificate, so that phones and TVs on the network get a secure page.
+  const https = env.HTTPS === "1" ? await loadOrCreateCertificate(dataDir(env), env.HOST) : undefined;
   const app = await buildServer({
+    https,
     dbPath: dbPathFor(env),
     distDir: path.join(projectRoot, "dist"),
     config: appConfigFromEnv(env),

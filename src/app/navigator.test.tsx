@@ -63,6 +63,23 @@ describe("navigator", () => {
     expect(nav.pop()).toBe(false);
   });
 
+  it("drops a replaced screen's waiting messages, but not one raised by the step that replaces it", async () => {
+    const nav = new NavigatorState(<p>login</p>);
+    const from = nav.top!.id;
+    const message = (title: string) => nav.overlays.showSnackBar({ title, message: "" }, from);
+    message("shown");
+    message("stale");
+    // A later turn: the screen is replaced with the two messages above still around.
+    await new Promise((r) => setTimeout(r, 0));
+    message("about the next screen");
+    nav.replaceAll(<p>home</p>);
+    expect(nav.overlays.snackbar?.title).toBe("shown");
+    nav.overlays.hideCurrentSnackBar();
+    expect(nav.overlays.snackbar?.title).toBe("about the next screen");
+    nav.overlays.hideCurrentSnackBar();
+    expect(nav.overlays.snackbar).toBeNull();
+  });
+
   it("pushes named routes as new instances and rejects unknown names", async () => {
     const nav = new NavigatorState(<p>root</p>, { routes: { "/chat": () => <Counter label="chat" /> } });
     mount(nav);

@@ -101,7 +101,10 @@ export class NavigatorState {
     return new Promise<T | undefined>((resolve) => {
       const entry = new RouteEntry(nextRouteId++, element, undefined, true, (r) => resolve(r as T | undefined));
       this.stack = [...this.stack.slice(0, -1), entry];
-      if (old) this.leave(old, undefined, false);
+      if (old) {
+        this.overlays.dropQueuedFrom(new Set([old.id]));
+        this.leave(old, undefined, false);
+      }
     });
   }
 
@@ -109,6 +112,7 @@ export class NavigatorState {
   replaceAll<T = unknown>(element: ReactElement): Promise<T | undefined> {
     const old = this.stack;
     this.overlays.closeAll();
+    this.overlays.dropQueuedFrom(new Set(old.map((e) => e.id)));
     return new Promise<T | undefined>((resolve) => {
       const entry = new RouteEntry(nextRouteId++, element, undefined, true, (r) => resolve(r as T | undefined));
       this.stack = [entry];

@@ -45,6 +45,26 @@ export interface SnackbarOptions {
 export interface SnackbarEntry extends Required<Omit<SnackbarOptions, "textColor">> {
   readonly id: number;
   readonly textColor: string;
+  /** The id of the screen that raised it, when known. */
+  readonly origin?: number;
+  /** The turn of the event loop it was raised in. */
+  readonly turn: number;
+}
+
+// Counts turns of the event loop in which a message was raised: a message raised by the very
+// step that replaces its screen ("The app is now online." and on) speaks of the new screen.
+let turn = 0;
+let turnEnding = false;
+
+function currentTurn(): number {
+  if (!turnEnding) {
+    turnEnding = true;
+    setTimeout(() => {
+      turn++;
+      turnEnding = false;
+    }, 0);
+  }
+  return turn;
 }
 
 export const DEFAULT_SNACK_MS = 3000;
@@ -70,6 +90,7 @@ export class OverlayStore {
       showModalBottomSheet: action,
       showSnackBar: action,
       hideCurrentSnackBar: action,
+      dropQueuedFrom: action,
       closeEntry: action,
       snackbarExpired: action,
       closeAll: action,
@@ -124,10 +145,12 @@ export class OverlayStore {
     for (const e of [...this.entries]) e.close(undefined);
   }
 
-  /** Queues a message; it shows once the current one is gone. */
-  showSnackBar(options: SnackbarOptions): void {
+  /** Queues a message; it shows once the current one is gone. `origin` is the raising screen's id. */
+  showSnackBar(options: SnackbarOptions, origin?: number): void {
     const entry: SnackbarEntry = {
       id: nextId++,
+      origin,
+      turn: currentTurn(),
       title: options.title,
       message: options.message,
       color: snackColor(options.color),
@@ -142,6 +165,15 @@ export class OverlayStore {
   /** Removes the current message at once; the next queued one, if any, takes its place. */
   hideCurrentSnackBar(): void {
     this.snackbar = this.queue.shift() ?? null;
+  }
+
+  /**
+   * Drops the messages still waiting that these screens raised before now: they speak of a
+   * screen that is gone. One raised in this same turn, by the step that replaces it, stays.
+   */
+  dropQueuedFrom(screens: ReadonlySet<number>): void {
+    const now = turn;
+    this.queue = this.queue.filter((entry) => entry.origin === undefined || !screens.has(entry.origin) || entry.turn === now);
   }
 
   /** Called when a message's time is up; ignores a message that is already gone. */

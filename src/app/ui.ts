@@ -14,7 +14,7 @@ export function showSnackbar(options: SnackbarOptions): void {
     log(`Snackbar without a navigator: ${options.title}: ${options.message}`);
     return;
   }
-  nav.overlays.showSnackBar(options);
+  nav.overlays.showSnackBar(options, nav.top?.id);
 }
 
 export function hideCurrentSnackbar(): void {

@@ -4,7 +4,7 @@ import { settings } from "../app/runtime_settings.ts";
 import { jsonResponse, textResponse } from "../platform/fakes/http_client_fake.ts";
 import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/index.ts";
 import { StorageService } from "../services/storage_service.ts";
-import { AuthController } from "./auth_controller.ts";
+import { AuthController, INSECURE_PAGE_TEXT } from "./auth_controller.ts";
 
 const api = (path: string) => `${settings().serviceBaseUrl}${path}`;
 
@@ -179,6 +179,37 @@ describe("login and registration", () => {
   });
 });
 
+describe("a page without the key store", () => {
+  it.each([
+    ["login", () => auth.login("demo", "pw")],
+    ["registration", () => auth.register("demo", "d@e.com", "secret1", "D")],
+  ] as const)("refuses %s before sending anything, saying why", async (_name, run) => {
+    platform.keyStore.available = false;
+    expect(await run()).toBe(false);
+    expect(platform.httpClient.requests).toEqual([]);
+    expect([auth.errorMessage, auth.isLoading, auth.isLoggedIn]).toEqual([INSECURE_PAGE_TEXT, false, false]);
+  });
+});
+
+describe("log lines", () => {
+  const leaked = textResponse('{"data":{"token":"s3cr3t-t0ken"}}', 500);
+  it.each([
+    ["login", () => auth.login("demo", "pw")],
+    ["registration", () => auth.register("demo", "d@e.com", "secret1", "D")],
+    ["profile refresh", async () => {
+      await storage.saveToken("t0k");
+      await auth.checkLoginStatus();
+      await auth.refreshProfile();
+    }],
+  ] as const)("a failed %s with a token in the answer logs no token", async (_name, run) => {
+    platform.httpClient.on("*", () => true, leaked);
+    await run();
+    expect(auth.errorMessage).toContain("API Error: 500");
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => l.includes("s3cr3t-t0ken"))).toEqual([]);
+  });
+});
+
 describe("profile refresh and logout", () => {
   it("sends nothing while signed out", async () => {
     await auth.refreshProfile();
@@ -197,6 +228,22 @@ describe("profile refresh and logout", () => {
     await auth.refreshProfile();
     expect(auth.errorMessage).toBe("Exception: API Error: 503 - down");
     expect([auth.user?.username, auth.isPremium, auth.isLoading]).toEqual(["demo", true, false]);
+  });
+
+  it("drops a profile answer that arrives after the logout", async () => {
+    await storage.saveToken("t0k");
+    await auth.checkLoginStatus();
+    let answer!: () => void;
+    platform.httpClient.on("GET", api("/user/profile.php"), () =>
+      new Promise((resolve) => (answer = () => resolve(jsonResponse({ success: true, data: { user: userJson } })))),
+    );
+    const refresh = auth.refreshProfile();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await auth.logout();
+    answer();
+    await refresh;
+    expect([auth.user, auth.isLoggedIn, auth.isLoading]).toEqual([null, false, false]);
+    expect([...platform.settingsStore.entries.keys()]).toEqual([]);
   });
 
   it("clears every key of the store, theme and watch history included", async () => {

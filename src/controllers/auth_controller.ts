@@ -5,7 +5,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { APP_VERSION } from "../app/constants.ts";
 import { errorText } from "../app/exception.ts";
-import { log } from "../app/log.ts";
+import { log, maskBodyText } from "../app/log.ts";
 import { settings } from "../app/runtime_settings.ts";
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from "../models/json.ts";
 import { JsonTypeError, parseDecimalInt } from "../models/json_rules.ts";
@@ -33,6 +33,11 @@ function objectMember(json: JsonObject, key: string): JsonObject {
   throw new JsonTypeError(key, "an object", value ?? null);
 }
 
+/** An error's text form fit for the log: failures may quote an answer that holds a token. */
+function loggable(e: unknown): string {
+  return maskBodyText(errorText(e));
+}
+
 /** Version components; null when any piece is not a decimal integer (2.0-beta, v2, 2..1). */
 function versionParts(version: string): number[] | null {
   const parts: number[] = [];
@@ -43,6 +48,10 @@ function versionParts(version: string): number[] | null {
   }
   return parts;
 }
+
+/** Why signing in cannot work on this page; shown on the sign-in screens and as the failure. */
+export const INSECURE_PAGE_TEXT =
+  "Signing in needs a secure page: open the app over HTTPS or on localhost, not over plain HTTP.";
 
 export interface AuthControllerOptions {
   apiService?: ApiService;
@@ -82,6 +91,8 @@ export class AuthController {
   private readonly _apiService: ApiService;
   private readonly _storageService: StorageService;
   private readonly _watchlist: () => Pick<WatchlistController, "loadWatchlist">;
+  /** Counts logouts: an account load that began before the latest one is dropped. */
+  private _session = 0;
 
   constructor(options: AuthControllerOptions = {}) {
     this._apiService = options.apiService ?? new ApiService(getPlatform().createHttpClient(), new StorageService());
@@ -111,21 +122,24 @@ export class AuthController {
   async checkLoginStatus(): Promise<void> {
     this._set({ isLoading: true });
     await this.checkMaintenanceMode();
+    const session = this._session;
     try {
       const loggedIn = await this._storageService.isLoggedIn();
+      if (session !== this._session) return;
       this._set({ isLoggedIn: loggedIn });
       if (loggedIn) {
         const user = await this._storageService.getUser();
+        if (session !== this._session) return;
         this._set({ user, isPremium: user?.isPremium ?? false });
       } else {
         // A user left from before stays; only the premium flag goes.
         this._set({ isPremium: false });
       }
     } catch (e) {
-      log(`Error checking login status: ${errorText(e)}`);
-      this._set({ errorMessage: errorText(e) });
+      log(`Error checking login status: ${loggable(e)}`);
+      if (session === this._session) this._set({ errorMessage: errorText(e) });
     } finally {
-      this._set({ isLoading: false });
+      if (session === this._session) this._set({ isLoading: false });
     }
   }
 
@@ -149,7 +163,7 @@ export class AuthController {
         this._set({ isUpdateAvailable: false });
       }
     } catch (e) {
-      log(`Error checking system status: ${errorText(e)}`);
+      log(`Error checking system status: ${loggable(e)}`);
     }
   }
 
@@ -167,7 +181,21 @@ export class AuthController {
     return false;
   }
 
+  /** Whether a session can be kept here (the key store that seals the token works). */
+  get canKeepSession(): boolean {
+    return this._storageService.canKeepSession();
+  }
+
+  /** Checked before anything is sent: the server must not make an account this page cannot keep. */
+  private _refuseInsecurePage(): boolean {
+    if (this.canKeepSession) return false;
+    log("Sign-in refused: the key store is not available on this page");
+    this._set({ errorMessage: INSECURE_PAGE_TEXT, isLoading: false });
+    return true;
+  }
+
   async login(username: string, password: string): Promise<boolean> {
+    if (this._refuseInsecurePage()) return false;
     this._set({ isLoading: true, errorMessage: "" });
     try {
       const data = await this._apiService.login(username, password);
@@ -177,7 +205,7 @@ export class AuthController {
       this._set({ isLoading: false });
       return true;
     } catch (e) {
-      log(`Login failed: ${errorText(e)}`);
+      log(`Login failed: ${loggable(e)}`);
       this._set({ errorMessage: errorText(e), isLoading: false });
       return false;
     }
@@ -185,6 +213,7 @@ export class AuthController {
 
   /** On success the session is stored and the user is signed in. */
   async register(username: string, email: string, password: string, fullName: string): Promise<boolean> {
+    if (this._refuseInsecurePage()) return false;
     this._set({ isLoading: true, errorMessage: "" });
     try {
       const envelope = await this._apiService.register(username, email, password, fullName);
@@ -205,7 +234,7 @@ export class AuthController {
       this._set({ errorMessage: textMember(envelope, "message") ?? "Registration failed", isLoading: false });
       return false;
     } catch (e) {
-      log(`Registration failed: ${errorText(e)}`);
+      log(`Registration failed: ${loggable(e)}`);
       this._set({ errorMessage: errorText(e), isLoading: false });
       return false;
     }
@@ -213,12 +242,13 @@ export class AuthController {
 
   /** Ends the session: the server is told without waiting, then the whole settings store is cleared. */
   async logout(): Promise<void> {
+    this._session++;
     this._set({ isLoading: true });
     try {
       await this._apiService.logout();
       this._set({ user: null, isLoggedIn: false, isPremium: false });
     } catch (e) {
-      log(`Logout failed: ${errorText(e)}`);
+      log(`Logout failed: ${loggable(e)}`);
       this._set({ errorMessage: errorText(e) });
     } finally {
       this._set({ isLoading: false });
@@ -229,15 +259,19 @@ export class AuthController {
   async refreshProfile(): Promise<void> {
     if (!this.isLoggedIn) return;
     this._set({ isLoading: true });
+    const session = this._session;
     try {
       const user = await this._apiService.getUserProfile();
+      // Signed out meanwhile: the answer belongs to a session that is gone.
+      if (session !== this._session) return;
       this._set({ user, isPremium: user.isPremium });
       await this._storageService.saveUser(user);
     } catch (e) {
-      log(`Error refreshing profile: ${errorText(e)}`);
+      if (session !== this._session) return;
+      log(`Error refreshing profile: ${loggable(e)}`);
       this._set({ errorMessage: errorText(e) });
     } finally {
-      this._set({ isLoading: false });
+      if (session === this._session) this._set({ isLoading: false });
     }
   }
 
@@ -249,9 +283,9 @@ export class AuthController {
     try {
       void this._watchlist()
         .loadWatchlist()
-        .catch((e: unknown) => log(`Error loading watchlist: ${errorText(e)}`));
+        .catch((e: unknown) => log(`Error loading watchlist: ${loggable(e)}`));
     } catch (e) {
-      log(`Error loading watchlist: ${errorText(e)}`);
+      log(`Error loading watchlist: ${loggable(e)}`);
     }
   }
 

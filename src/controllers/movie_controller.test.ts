@@ -36,6 +36,10 @@ class FakeApi extends ApiService {
     return this.answer(call);
   }
 
+  override fetchMovies(pageSize: number, options: GetMoviesOptions = {}): Promise<Title[]> {
+    return this.getMovies(pageSize, options);
+  }
+
   override async getCategories(): Promise<Category[]> {
     this.categoryLoads++;
     return this.categories();
@@ -138,6 +142,40 @@ describe("MovieController top-rated", () => {
     api.answer = () => result;
     await controller.loadTopRatedMovies();
     expect(ids(controller.topRatedMovies)).toEqual(expected);
+  });
+});
+
+describe("MovieController lists paged one after another", () => {
+  it("keeps each list's page: latest, then a category, then latest again", async () => {
+    // Pages of 18 latest and 20 category titles, with ids telling list and page apart.
+    api.answer = ({ pageSize, options }) => page(pageSize, (options.categoryId ? 1000 : 0) + (options.page ?? 1) * 100);
+    await controller.loadLatestMovies();
+    await controller.loadMoreLatestMovies();
+    await controller.loadMoviesByCategory(4);
+    expect([controller.currentPage, controller.hasMore]).toEqual([1, true]);
+    await controller.loadMoreMoviesByCategory(4);
+    await controller.loadMoreLatestMovies();
+    // The shared view follows the list (re)loaded last: the category.
+    expect([controller.currentPage, controller.latest.currentPage]).toEqual([2, 3]);
+    expect(api.calls.map((c) => [c.options.categoryId ?? 0, c.options.page])).toEqual([
+      [0, 1],
+      [0, 2],
+      [4, 1],
+      [4, 2],
+      [0, 3],
+    ]);
+    expect(new Set(ids(controller.latestMovies)).size).toBe(54);
+    expect(controller.categoryMovies).toHaveLength(40);
+  });
+
+  it("a list made for a screen pages apart from the tab's category list", async () => {
+    api.answer = ({ options }) => (options.categoryId === 9 ? page(20, (options.page ?? 1) * 100) : page(3, 1));
+    await controller.loadMoviesByCategory(2);
+    const own = controller.createCategoryList();
+    await controller.loadCategoryList(own, 9);
+    await controller.loadMoreCategoryList(own, 9);
+    expect([own.items.length, own.currentPage]).toEqual([40, 2]);
+    expect(ids(controller.categoryMovies)).toEqual([1, 2, 3]);
   });
 });
 

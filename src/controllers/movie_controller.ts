@@ -7,8 +7,9 @@ import { find } from "../app/registry.ts";
 import type { DownloadLink } from "../models/download_link.ts";
 import { Movie } from "../models/movie.ts";
 import type { TvShow } from "../models/tv_show.ts";
-import { ApiService } from "../services/api_service.ts";
+import { ApiService, RefusalException } from "../services/api_service.ts";
 import { CategoryController } from "./category_controller.ts";
+import { Pager } from "./pager.ts";
 
 /** A catalogue item as the list endpoint sends it: series come back as `TvShow`. */
 export type Title = Movie | TvShow;
@@ -34,11 +35,8 @@ export function topRated<T extends { rating: number }>(items: readonly T[]): T[]
 
 export class MovieController {
   featuredMovies: Movie[] = [];
-  latestMovies: Movie[] = [];
   popularMovies: Movie[] = [];
   topRatedMovies: Movie[] = [];
-  /** One category's or platform's titles, movies and series alike. */
-  categoryMovies: Title[] = [];
   genreMovies1: Movie[] = [];
   genreMovies2: Movie[] = [];
   genreMovies3: Movie[] = [];
@@ -50,38 +48,40 @@ export class MovieController {
   downloadLinks: DownloadLink[] = [];
 
   isLoadingFeatured = false;
-  isLoadingLatest = false;
   isLoadingPopular = false;
   isLoadingTopRated = false;
-  isLoadingCategory = false;
   isLoadingGenre = false;
   isLoadingPlatform = false;
   isLoadingDetails = false;
 
-  /** Last page fetched of whichever paged list (latest or category) was (re)loaded last. */
-  currentPage = 1;
-  /** The last page fetched was full, so a further one may exist. */
-  hasMore = true;
   /** Text of the last failure, "" when none. */
   error = "";
+  /** Text of the partner-platform rows' last failure, "" when they loaded. */
+  platformError = "";
+  /** Text of a details load that could not complete; "" when none, or when the service refused. */
+  detailsError = "";
+
+  /** The latest movies, paged on their own. */
+  readonly latest: Pager<Movie, Title>;
+  /** The category list of the Movies tab; a category screen pages a list of its own. */
+  readonly category: Pager<Title>;
+  /** Whichever of `latest` and `category` was (re)loaded last. */
+  private _lastPaged: Pager<Movie, Title> | Pager<Title>;
 
   private readonly _apiService: ApiService;
 
-  // Each counts the loads started for one target. A load whose number is no longer the latest
-  // was superseded (another category chosen, the page refreshed, the details closed): its
-  // answer must not land in the newer list.
-  private _latestRequest = 0;
-  private _categoryRequest = 0;
+  // Counts the details loads started: an answer for a details screen closed since is dropped.
   private _detailsRequest = 0;
 
   constructor(apiService: ApiService = new ApiService()) {
     this._apiService = apiService;
-    makeObservable(this, {
+    this.latest = new Pager({ pageSize: LATEST_PAGE_SIZE, keep: moviesOf, onFailure: (e) => this._fail(e) });
+    this.category = this.createCategoryList();
+    this._lastPaged = this.latest;
+    makeObservable<MovieController, "_lastPaged">(this, {
       featuredMovies: observableShallow,
-      latestMovies: observableShallow,
       popularMovies: observableShallow,
       topRatedMovies: observableShallow,
-      categoryMovies: observableShallow,
       genreMovies1: observableShallow,
       genreMovies2: observableShallow,
       genreMovies3: observableShallow,
@@ -92,19 +92,71 @@ export class MovieController {
       currentMovie: observableRef,
       downloadLinks: observableShallow,
       isLoadingFeatured: observable,
-      isLoadingLatest: observable,
       isLoadingPopular: observable,
       isLoadingTopRated: observable,
-      isLoadingCategory: observable,
       isLoadingGenre: observable,
       isLoadingPlatform: observable,
       isLoadingDetails: observable,
-      currentPage: observable,
-      hasMore: observable,
+      _lastPaged: observableRef,
       error: observable,
+      platformError: observable,
+      detailsError: observable,
       clearCurrentMovie: action,
     });
   }
+
+  get latestMovies(): Movie[] {
+    return this.latest.items;
+  }
+  set latestMovies(items: Movie[]) {
+    runInAction(() => (this.latest.items = items));
+  }
+  get isLoadingLatest(): boolean {
+    return this.latest.isLoading;
+  }
+  /** One category's or platform's titles, movies and series alike (the Movies tab's list). */
+  get categoryMovies(): Title[] {
+    return this.category.items;
+  }
+  set categoryMovies(items: Title[]) {
+    runInAction(() => (this.category.items = items));
+  }
+  get isLoadingCategory(): boolean {
+    return this.category.isLoading;
+  }
+  /** Last page fetched of whichever paged list (latest or category) was (re)loaded last. */
+  get currentPage(): number {
+    return this._lastPaged.currentPage;
+  }
+  /** The last page of that list was full, so a further one may exist. */
+  get hasMore(): boolean {
+    return this._lastPaged.hasMore;
+  }
+
+  /** A category's (or platform's) list with paging of its own, for a screen that shows one. */
+  createCategoryList(): Pager<Title> {
+    return new Pager<Title>({ pageSize: CATEGORY_PAGE_SIZE, onFailure: (e) => this._fail(e) });
+  }
+
+  /** Page 1 of a category's titles into `list`. */
+  loadCategoryList(list: Pager<Title>, categoryId: number, options: CategoryLoadOptions = {}): Promise<void> {
+    runInAction(() => (this.error = ""));
+    return list.loadFirst(this._categoryPage(categoryId, options));
+  }
+
+  /** The next page of a category's titles into `list`; nothing while it loads or after its last page. */
+  loadMoreCategoryList(list: Pager<Title>, categoryId: number, options: CategoryLoadOptions = {}): Promise<void> {
+    if (!list.hasMore || list.isLoading) return Promise.resolve();
+    runInAction(() => (this.error = ""));
+    return list.loadMore(this._categoryPage(categoryId, options));
+  }
+
+  private _categoryPage(categoryId: number, options: CategoryLoadOptions) {
+    return (page: number) =>
+      this._apiService.fetchMovies(CATEGORY_PAGE_SIZE, { page, categoryId, platform: options.platform ?? null });
+  }
+
+  private _latestPage = (page: number) => this._apiService.fetchMovies(LATEST_PAGE_SIZE, { page, type: "movie" });
 
   onInit(): void {
     void this.loadInitialData();
@@ -134,24 +186,11 @@ export class MovieController {
   }
 
   async loadLatestMovies(): Promise<void> {
-    const request = ++this._latestRequest;
-    this._begin(() => {
-      this.isLoadingLatest = true;
-      this.currentPage = 1;
+    runInAction(() => {
+      this.error = "";
+      this._lastPaged = this.latest;
     });
-    try {
-      const result = await this._apiService.getMovies(LATEST_PAGE_SIZE, { page: 1, type: "movie" });
-      if (request !== this._latestRequest) return;
-      runInAction(() => {
-        this.latestMovies = moviesOf(result);
-        // Counted before the series are dropped: a full page means more may follow.
-        this.hasMore = result.length >= LATEST_PAGE_SIZE;
-      });
-    } catch (e) {
-      if (request === this._latestRequest) this._fail(e);
-    } finally {
-      if (request === this._latestRequest) runInAction(() => (this.isLoadingLatest = false));
-    }
+    await this.latest.loadFirst(this._latestPage);
   }
 
   async loadPopularMovies(): Promise<void> {
@@ -205,10 +244,13 @@ export class MovieController {
 
   /** The partner-platform rows; these keep series as well as movies. */
   async loadPlatformMovies(): Promise<void> {
-    runInAction(() => (this.isLoadingPlatform = true));
+    runInAction(() => {
+      this.isLoadingPlatform = true;
+      this.platformError = "";
+    });
     try {
       const [netflix, hoichoi, chorki, marvel] = await Promise.all(
-        PLATFORMS.map((platform) => this._apiService.getMovies(12, { platform })),
+        PLATFORMS.map((platform) => this._apiService.fetchMovies(12, { platform })),
       );
       runInAction(() => {
         this.netflixMovies = netflix!;
@@ -217,97 +259,37 @@ export class MovieController {
         this.marvelMovies = marvel!;
       });
     } catch (e) {
+      runInAction(() => (this.platformError = errorText(e)));
       this._fail(e);
     } finally {
       runInAction(() => (this.isLoadingPlatform = false));
     }
   }
 
-  /** Page 1 of a category's (or platform's) titles; restarts paging. */
+  /** Page 1 of a category's (or platform's) titles into the Movies tab's list; restarts its paging. */
   async loadMoviesByCategory(categoryId: number, options: CategoryLoadOptions = {}): Promise<void> {
-    const request = ++this._categoryRequest;
-    this._begin(() => {
-      this.isLoadingCategory = true;
-      this.currentPage = 1;
-    });
-    try {
-      const result = await this._apiService.getMovies(CATEGORY_PAGE_SIZE, {
-        page: 1,
-        categoryId,
-        platform: options.platform ?? null,
-      });
-      if (request !== this._categoryRequest) return;
-      runInAction(() => {
-        this.categoryMovies = result;
-        this.hasMore = result.length >= CATEGORY_PAGE_SIZE;
-      });
-    } catch (e) {
-      if (request === this._categoryRequest) this._fail(e);
-    } finally {
-      if (request === this._categoryRequest) runInAction(() => (this.isLoadingCategory = false));
-    }
+    runInAction(() => (this._lastPaged = this.category));
+    await this.loadCategoryList(this.category, categoryId, options);
   }
 
-  /** Appends the next page of the category; nothing while one loads or after the last page. */
+  /** Appends the next page of the Movies tab's category list. */
   async loadMoreMoviesByCategory(categoryId: number, options: CategoryLoadOptions = {}): Promise<void> {
-    if (!this.hasMore || this.isLoadingCategory) return;
-    const request = ++this._categoryRequest;
-    const page = this._begin(() => {
-      this.isLoadingCategory = true;
-      return ++this.currentPage;
-    });
-    try {
-      const result = await this._apiService.getMovies(CATEGORY_PAGE_SIZE, {
-        page,
-        categoryId,
-        platform: options.platform ?? null,
-      });
-      if (request !== this._categoryRequest) return;
-      runInAction(() => {
-        if (result.length > 0) this.categoryMovies.push(...result);
-        this.hasMore = result.length >= CATEGORY_PAGE_SIZE;
-      });
-    } catch (e) {
-      if (request !== this._categoryRequest) return;
-      // The same page is asked for next time.
-      runInAction(() => this.currentPage--);
-      this._fail(e);
-    } finally {
-      if (request === this._categoryRequest) runInAction(() => (this.isLoadingCategory = false));
-    }
+    await this.loadMoreCategoryList(this.category, categoryId, options);
   }
 
   /** Appends the next page of latest movies; nothing while one loads or after the last page. */
   async loadMoreLatestMovies(): Promise<void> {
-    if (this.isLoadingLatest || !this.hasMore) return;
-    const request = ++this._latestRequest;
-    const page = this._begin(() => {
-      this.isLoadingLatest = true;
-      return ++this.currentPage;
-    });
-    try {
-      const result = await this._apiService.getMovies(LATEST_PAGE_SIZE, { page, type: "movie" });
-      if (request !== this._latestRequest) return;
-      runInAction(() => {
-        if (result.length > 0) {
-          this.latestMovies.push(...moviesOf(result));
-          this.hasMore = result.length >= LATEST_PAGE_SIZE;
-        } else {
-          this.hasMore = false;
-        }
-      });
-    } catch (e) {
-      if (request !== this._latestRequest) return;
-      runInAction(() => this.currentPage--);
-      this._fail(e);
-    } finally {
-      if (request === this._latestRequest) runInAction(() => (this.isLoadingLatest = false));
-    }
+    if (this.latest.isLoading || !this.latest.hasMore) return;
+    runInAction(() => (this.error = ""));
+    await this.latest.loadMore(this._latestPage);
   }
 
   async loadMovieDetails(movieId: number): Promise<void> {
     const request = ++this._detailsRequest;
-    this._begin(() => (this.isLoadingDetails = true));
+    this._begin(() => {
+      this.isLoadingDetails = true;
+      this.detailsError = "";
+    });
     try {
       const details = await this._apiService.getMovieDetails(movieId);
       if (request !== this._detailsRequest) return;
@@ -316,7 +298,10 @@ export class MovieController {
         this.downloadLinks = details.download_links;
       });
     } catch (e) {
-      if (request === this._detailsRequest) this._fail(e);
+      if (request === this._detailsRequest) {
+        if (!(e instanceof RefusalException)) runInAction(() => (this.detailsError = errorText(e)));
+        this._fail(e);
+      }
     } finally {
       if (request === this._detailsRequest) runInAction(() => (this.isLoadingDetails = false));
     }
@@ -325,6 +310,7 @@ export class MovieController {
   /** Empties the details; a details load still running is dropped with them. */
   clearCurrentMovie(): void {
     this._detailsRequest++;
+    this.detailsError = "";
     this.currentMovie = null;
     this.downloadLinks = [];
     this.isLoadingDetails = false;

@@ -49,6 +49,23 @@ describe("ReviewController", () => {
     expect([controller.isLoading, controller.error]).toEqual([false, ""]);
   });
 
+  it("drops the answer of an earlier title that arrives after the later one", async () => {
+    const pending: Record<string, () => void> = {};
+    http.on("GET", reviewsUrl(), (r) => {
+      const id = r.url.includes("content_id=1") ? "1" : "2";
+      return new Promise((resolve) => (pending[id] = () => resolve(listAnswer([review(Number(id), id, 5)]))));
+    });
+    const first = controller.loadReviews("movie", 1);
+    const second = controller.loadReviews("movie", 2);
+    await new Promise((r) => setTimeout(r, 0));
+    pending["2"]!();
+    await second;
+    pending["1"]!();
+    await first;
+    expect(controller.reviews.map((r) => r.id)).toEqual([2]);
+    expect(controller.isLoading).toBe(false);
+  });
+
   it("a failed load empties the list and keeps the failure's text", async () => {
     http.on("GET", reviewsUrl(), listAnswer([review(1, "a", 4)]));
     await controller.loadReviews("movie", 1);

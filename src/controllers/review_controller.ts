@@ -20,9 +20,13 @@ export class ReviewController {
   /** Text of the last failure, "" when none. */
   error = "";
   isSubmitting = false;
+  /** Text of the last load's failure, "" when it loaded (a failed submission is not one). */
+  loadError = "";
 
   private readonly _apiService: ApiService;
   private readonly _auth: ReviewSession;
+  /** Counts the loads started: only the latest one's answer lands. */
+  private _loadRequest = 0;
 
   constructor(apiService: ApiService = new ApiService(), auth: ReviewSession = find(AuthController)) {
     this._apiService = apiService;
@@ -32,23 +36,26 @@ export class ReviewController {
       isLoading: observable,
       error: observable,
       isSubmitting: observable,
+      loadError: observable,
       _set: action,
     });
   }
 
-  private _set(fields: Partial<Pick<ReviewController, "reviews" | "isLoading" | "error" | "isSubmitting">>): void {
+  private _set(fields: Partial<Pick<ReviewController, "reviews" | "isLoading" | "error" | "isSubmitting" | "loadError">>): void {
     Object.assign(this, fields);
   }
 
   async loadReviews(contentType: string, contentId: number): Promise<void> {
-    this._set({ isLoading: true, error: "" });
+    const request = ++this._loadRequest;
+    this._set({ isLoading: true, error: "", loadError: "" });
     try {
       const items = await this._apiService.getReviews(contentType, contentId);
+      if (request !== this._loadRequest) return;
       this._set({ reviews: items.map((item) => Review.fromJson(item)) });
     } catch (e) {
-      this._set({ error: errorText(e), reviews: [] });
+      if (request === this._loadRequest) this._set({ error: errorText(e), loadError: errorText(e), reviews: [] });
     } finally {
-      this._set({ isLoading: false });
+      if (request === this._loadRequest) this._set({ isLoading: false });
     }
   }
 

@@ -63,6 +63,17 @@ describe("SearchController", () => {
     expect(controller.error).toBe("");
   });
 
+  it.each([
+    ["a failed search", textResponse('{"data":{"token":"s3cr3t-t0ken"}}', 500)],
+    ["a search answer", jsonResponse({ success: true, data: { movies: [], tvshows: [], token: "s3cr3t-t0ken" } })],
+  ])("%s with a token in it logs no token", async (_name, answer) => {
+    http.on("GET", searchUrl(), answer);
+    controller.updateQuery("x");
+    await controller.search();
+    expect(lines.length).toBeGreaterThan(2);
+    expect(lines.filter((l) => l.includes("s3cr3t-t0ken"))).toEqual([]);
+  });
+
   it("does nothing for an empty query", async () => {
     await controller.search();
     expect(http.requests).toHaveLength(0);

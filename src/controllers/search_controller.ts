@@ -2,7 +2,7 @@
 
 import { action, computed, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { errorText } from "../app/exception.ts";
-import { debugLog } from "../app/log.ts";
+import { debugLog, maskBodyText, maskTokens } from "../app/log.ts";
 import { isJsonList, isJsonObject, textForm, type JsonValue } from "../models/json.ts";
 import { Movie } from "../models/movie.ts";
 import { TvShow } from "../models/tv_show.ts";
@@ -71,7 +71,7 @@ export class SearchController {
       debugLog(`Starting search for: ${query}`);
       const answer: unknown = await this._apiService.search(query);
       if (request !== this._searchRequest) return;
-      debugLog(`Search results received: ${textForm(answer as JsonValue)}`);
+      debugLog(`Search results received: ${textForm(maskTokens(answer as JsonValue))}`);
       let movies: Movie[] = [];
       let tvShows: TvShow[] = [];
       if (isJsonObject(answer)) {
@@ -90,7 +90,7 @@ export class SearchController {
       if (request !== this._searchRequest) return;
       const text = errorText(e);
       runInAction(() => (this.error = text));
-      debugLog(`Search error: ${text}`);
+      debugLog(`Search error: ${maskBodyText(text)}`);
     } finally {
       if (request === this._searchRequest) runInAction(() => (this.isLoading = false));
     }

@@ -11,6 +11,7 @@ import { createFakePlatform } from "../platform/index.ts";
 import { ApiService, type GetTvShowsOptions, type TvShowDetails } from "../services/api_service.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { TvShowController } from "./tv_show_controller.ts";
+import { seasonNumberOfEntry } from "../views/tv_show_details_screen.tsx";
 
 interface ShowsCall {
   pageSize: number;
@@ -84,6 +85,22 @@ beforeEach(() => {
 });
 
 describe("TvShowController lists", () => {
+  it("pages latest and a category apart: back on latest, the next page is latest's own", async () => {
+    api.shows = ({ pageSize, options }) => shows(pageSize, (options.categoryId ? 1000 : 0) + (options.page ?? 1) * 100);
+    await controller.loadLatestTvShows();
+    await controller.loadMoreLatestTvShows();
+    await controller.loadTvShowsByCategory(3);
+    await controller.loadMoreLatestTvShows();
+    expect(api.showCalls.map((c) => [c.options.categoryId ?? 0, c.options.page])).toEqual([
+      [0, 1],
+      [0, 2],
+      [3, 1],
+      [0, 3],
+    ]);
+    expect(new Set(ids(controller.latestTvShows)).size).toBe(54);
+    expect(controller.categoryTvShows).toHaveLength(20);
+  });
+
   it("loads the four rows with their page sizes and arguments", async () => {
     await controller.loadInitialData();
     expect(api.showCalls.map((c) => [c.pageSize, c.options])).toEqual([
@@ -308,6 +325,20 @@ describe("TvShowController details", () => {
     expect(api.episodeCalls).toEqual([[3, 1]]);
     expect(ids(controller.episodes)).toEqual([1]);
     expect(controller.currentTvShow?.id).toBe(4);
+  });
+
+  it.each([
+    [{ season_number: "2" }, 2],
+    [{ season_number: " 3 " }, 3],
+    [{ season: "4" }, 4],
+    [{ season_number: 5 }, 5],
+    [{}, 1],
+  ])("reads the season entry %j as season %i, as the details screen does", async (entry, season) => {
+    api.details = (id) => detailsOf(id, [entry]);
+    await controller.loadTvShowDetails(4);
+    expect(api.episodeCalls).toEqual([[4, season]]);
+    expect(controller.currentSeason).toBe(season);
+    expect(seasonNumberOfEntry(entry)).toBe(season);
   });
 
   it("stores the failure of a season number that is not an integer, with the show already set", async () => {

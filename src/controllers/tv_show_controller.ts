@@ -7,26 +7,35 @@ import { errorText } from "../app/exception.ts";
 import type { DownloadLink } from "../models/download_link.ts";
 import type { Episode } from "../models/episode.ts";
 import { isJsonObject, type JsonValue } from "../models/json.ts";
-import { firstPresentKey, JsonTypeError, parseDecimalInt, typedInt } from "../models/json_rules.ts";
+import { firstPresentKey, JsonTypeError, parseDecimalInt } from "../models/json_rules.ts";
 import type { TvShow } from "../models/tv_show.ts";
-import { ApiService } from "../services/api_service.ts";
+import { ApiService, RefusalException } from "../services/api_service.ts";
 import { topRated } from "./movie_controller.ts";
+import { Pager } from "./pager.ts";
 
 const LATEST_PAGE_SIZE = 18;
 const CATEGORY_PAGE_SIZE = 20;
 
-/** The season number of a season entry: "season_number", else "season", else 1. */
-function seasonNumberOf(entry: JsonValue | undefined): number {
+/**
+ * The season number of a season entry: "season_number", else "season", else 1. A number sent as
+ * decimal text ("2") is that number; any other value is an error. The details screen reads its
+ * season buttons with this same rule.
+ */
+export function seasonNumberOf(entry: JsonValue | undefined): number {
   if (!isJsonObject(entry)) throw new JsonTypeError("seasons item", "an object", entry);
-  return typedInt(entry, firstPresentKey(entry, "season_number", "season"), 1);
+  const key = firstPresentKey(entry, "season_number", "season");
+  const value = Object.hasOwn(entry, key) ? entry[key] : undefined;
+  if (value === undefined || value === null) return 1;
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  const parsed = typeof value === "string" ? parseDecimalInt(value) : null;
+  if (parsed === null) throw new JsonTypeError(key, "an integer", value);
+  return parsed;
 }
 
 export class TvShowController {
   featuredTvShows: TvShow[] = [];
-  latestTvShows: TvShow[] = [];
   popularTvShows: TvShow[] = [];
   topRatedTvShows: TvShow[] = [];
-  categoryTvShows: TvShow[] = [];
 
   currentTvShow: TvShow | null = null;
   /** The show's season entries exactly as the back end sent them. */
@@ -40,39 +49,43 @@ export class TvShowController {
   episodeDownloadLinks: DownloadLink[] = [];
 
   isLoadingFeatured = false;
-  isLoadingLatest = false;
   isLoadingPopular = false;
   isLoadingTopRated = false;
-  isLoadingCategory = false;
   isLoadingDetails = false;
   isLoadingEpisodes = false;
   isLoadingEpisodeDetails = false;
 
-  /** Last page fetched of whichever paged list (latest or category) was (re)loaded last. */
-  currentPage = 1;
-  /** The last page fetched was full, so a further one may exist. */
-  hasMore = true;
   /** Text of the last failure, "" when none. */
   error = "";
+  /** Text of a show load that could not complete; "" when none, or when the service refused. */
+  detailsError = "";
+  /** Text of the current episode's link load when it failed, "" otherwise. */
+  episodeLinksError = "";
+
+  /** The latest shows, paged on their own. */
+  readonly latest: Pager<TvShow>;
+  /** The category list of the TV Shows tab; a category screen pages a list of its own. */
+  readonly category: Pager<TvShow>;
+  /** Whichever of `latest` and `category` was (re)loaded last. */
+  private _lastPaged: Pager<TvShow>;
 
   private readonly _apiService: ApiService;
 
   // Each counts the loads started for one target; an answer to a superseded load (another
-  // category, season or episode chosen, the show closed) is dropped.
-  private _latestRequest = 0;
-  private _categoryRequest = 0;
+  // season or episode chosen, the show closed) is dropped.
   private _detailsRequest = 0;
   private _episodesRequest = 0;
   private _episodeDetailsRequest = 0;
 
   constructor(apiService: ApiService = new ApiService()) {
     this._apiService = apiService;
-    makeObservable(this, {
+    this.latest = new Pager<TvShow>({ pageSize: LATEST_PAGE_SIZE, onFailure: (e) => this._fail(e) });
+    this.category = this.createCategoryList();
+    this._lastPaged = this.latest;
+    makeObservable<TvShowController, "_lastPaged">(this, {
       featuredTvShows: observableShallow,
-      latestTvShows: observableShallow,
       popularTvShows: observableShallow,
       topRatedTvShows: observableShallow,
-      categoryTvShows: observableShallow,
       currentTvShow: observableRef,
       seasons: observableRef,
       currentSeason: observable,
@@ -81,19 +94,70 @@ export class TvShowController {
       currentEpisode: observableRef,
       episodeDownloadLinks: observableShallow,
       isLoadingFeatured: observable,
-      isLoadingLatest: observable,
       isLoadingPopular: observable,
       isLoadingTopRated: observable,
-      isLoadingCategory: observable,
       isLoadingDetails: observable,
       isLoadingEpisodes: observable,
       isLoadingEpisodeDetails: observable,
-      currentPage: observable,
-      hasMore: observable,
+      _lastPaged: observableRef,
       error: observable,
+      detailsError: observable,
+      episodeLinksError: observable,
       clearCurrentTvShow: action,
     });
   }
+
+  get latestTvShows(): TvShow[] {
+    return this.latest.items;
+  }
+  set latestTvShows(items: TvShow[]) {
+    runInAction(() => (this.latest.items = items));
+  }
+  get isLoadingLatest(): boolean {
+    return this.latest.isLoading;
+  }
+  /** One category's shows (the TV Shows tab's list). */
+  get categoryTvShows(): TvShow[] {
+    return this.category.items;
+  }
+  set categoryTvShows(items: TvShow[]) {
+    runInAction(() => (this.category.items = items));
+  }
+  get isLoadingCategory(): boolean {
+    return this.category.isLoading;
+  }
+  /** Last page fetched of whichever paged list (latest or category) was (re)loaded last. */
+  get currentPage(): number {
+    return this._lastPaged.currentPage;
+  }
+  /** The last page of that list was full, so a further one may exist. */
+  get hasMore(): boolean {
+    return this._lastPaged.hasMore;
+  }
+
+  /** A category's list with paging of its own, for a screen that shows one. */
+  createCategoryList(): Pager<TvShow> {
+    return new Pager<TvShow>({ pageSize: CATEGORY_PAGE_SIZE, onFailure: (e) => this._fail(e) });
+  }
+
+  /** Page 1 of a category's shows into `list`. */
+  loadCategoryList(list: Pager<TvShow>, categoryId: number): Promise<void> {
+    runInAction(() => (this.error = ""));
+    return list.loadFirst(this._categoryPage(categoryId));
+  }
+
+  /** The next page of a category's shows into `list`; nothing while it loads or after its last page. */
+  loadMoreCategoryList(list: Pager<TvShow>, categoryId: number): Promise<void> {
+    if (!list.hasMore || list.isLoading) return Promise.resolve();
+    runInAction(() => (this.error = ""));
+    return list.loadMore(this._categoryPage(categoryId));
+  }
+
+  private _categoryPage(categoryId: number) {
+    return (page: number) => this._apiService.getTvShows(CATEGORY_PAGE_SIZE, { page, categoryId });
+  }
+
+  private _latestPage = (page: number) => this._apiService.getTvShows(LATEST_PAGE_SIZE, { page });
 
   onInit(): void {
     void this.loadInitialData();
@@ -121,23 +185,11 @@ export class TvShowController {
   }
 
   async loadLatestTvShows(): Promise<void> {
-    const request = ++this._latestRequest;
-    this._begin(() => {
-      this.isLoadingLatest = true;
-      this.currentPage = 1;
+    runInAction(() => {
+      this.error = "";
+      this._lastPaged = this.latest;
     });
-    try {
-      const result = await this._apiService.getTvShows(LATEST_PAGE_SIZE, { page: 1 });
-      if (request !== this._latestRequest) return;
-      runInAction(() => {
-        this.latestTvShows = result;
-        this.hasMore = result.length >= LATEST_PAGE_SIZE;
-      });
-    } catch (e) {
-      if (request === this._latestRequest) this._fail(e);
-    } finally {
-      if (request === this._latestRequest) runInAction(() => (this.isLoadingLatest = false));
-    }
+    await this.latest.loadFirst(this._latestPage);
   }
 
   async loadPopularTvShows(): Promise<void> {
@@ -164,84 +216,31 @@ export class TvShowController {
     }
   }
 
-  /** Page 1 of a category's shows; restarts paging. */
+  /** Page 1 of a category's shows into the TV Shows tab's list; restarts its paging. */
   async loadTvShowsByCategory(categoryId: number): Promise<void> {
-    const request = ++this._categoryRequest;
-    this._begin(() => {
-      this.isLoadingCategory = true;
-      this.currentPage = 1;
-    });
-    try {
-      const result = await this._apiService.getTvShows(CATEGORY_PAGE_SIZE, { page: 1, categoryId });
-      if (request !== this._categoryRequest) return;
-      runInAction(() => {
-        this.categoryTvShows = result;
-        this.hasMore = result.length >= CATEGORY_PAGE_SIZE;
-      });
-    } catch (e) {
-      if (request === this._categoryRequest) this._fail(e);
-    } finally {
-      if (request === this._categoryRequest) runInAction(() => (this.isLoadingCategory = false));
-    }
+    runInAction(() => (this._lastPaged = this.category));
+    await this.loadCategoryList(this.category, categoryId);
   }
 
-  /** Appends the next page of the category; nothing while one loads or after the last page. */
+  /** Appends the next page of the TV Shows tab's category list. */
   async loadMoreTvShowsByCategory(categoryId: number): Promise<void> {
-    if (!this.hasMore || this.isLoadingCategory) return;
-    const request = ++this._categoryRequest;
-    const page = this._begin(() => {
-      this.isLoadingCategory = true;
-      return ++this.currentPage;
-    });
-    try {
-      const result = await this._apiService.getTvShows(CATEGORY_PAGE_SIZE, { page, categoryId });
-      if (request !== this._categoryRequest) return;
-      runInAction(() => {
-        if (result.length > 0) this.categoryTvShows.push(...result);
-        this.hasMore = result.length >= CATEGORY_PAGE_SIZE;
-      });
-    } catch (e) {
-      if (request !== this._categoryRequest) return;
-      // The same page is asked for next time.
-      runInAction(() => this.currentPage--);
-      this._fail(e);
-    } finally {
-      if (request === this._categoryRequest) runInAction(() => (this.isLoadingCategory = false));
-    }
+    await this.loadMoreCategoryList(this.category, categoryId);
   }
 
   /** Appends the next page of latest shows; nothing while one loads or after the last page. */
   async loadMoreLatestTvShows(): Promise<void> {
-    if (this.isLoadingLatest || !this.hasMore) return;
-    const request = ++this._latestRequest;
-    const page = this._begin(() => {
-      this.isLoadingLatest = true;
-      return ++this.currentPage;
-    });
-    try {
-      const result = await this._apiService.getTvShows(LATEST_PAGE_SIZE, { page });
-      if (request !== this._latestRequest) return;
-      runInAction(() => {
-        if (result.length > 0) {
-          this.latestTvShows.push(...result);
-          this.hasMore = result.length >= LATEST_PAGE_SIZE;
-        } else {
-          this.hasMore = false;
-        }
-      });
-    } catch (e) {
-      if (request !== this._latestRequest) return;
-      runInAction(() => this.currentPage--);
-      this._fail(e);
-    } finally {
-      if (request === this._latestRequest) runInAction(() => (this.isLoadingLatest = false));
-    }
+    if (this.latest.isLoading || !this.latest.hasMore) return;
+    runInAction(() => (this.error = ""));
+    await this.latest.loadMore(this._latestPage);
   }
 
   /** The show and its seasons, then the first season's episodes (the flag stays up for both). */
   async loadTvShowDetails(tvShowId: number): Promise<void> {
     const request = ++this._detailsRequest;
-    this._begin(() => (this.isLoadingDetails = true));
+    this._begin(() => {
+      this.isLoadingDetails = true;
+      this.detailsError = "";
+    });
     try {
       const details = await this._apiService.getTvShowDetails(tvShowId);
       if (request !== this._detailsRequest) return;
@@ -254,7 +253,10 @@ export class TvShowController {
       runInAction(() => (this.currentSeason = season));
       await this.loadEpisodes(tvShowId, season);
     } catch (e) {
-      if (request === this._detailsRequest) this._fail(e);
+      if (request === this._detailsRequest) {
+        if (!(e instanceof RefusalException)) runInAction(() => (this.detailsError = errorText(e)));
+        this._fail(e);
+      }
     } finally {
       if (request === this._detailsRequest) runInAction(() => (this.isLoadingDetails = false));
     }
@@ -303,6 +305,7 @@ export class TvShowController {
       this.isLoadingEpisodeDetails = true;
       this.currentEpisode = episode;
       this.episodeDownloadLinks = [];
+      this.episodeLinksError = "";
     });
     try {
       const group = this.episodeGroups.get(episode.episodeNumber);
@@ -318,7 +321,10 @@ export class TvShowController {
       for (const link of links) if (!byUrl.has(link.url)) byUrl.set(link.url, link);
       runInAction(() => (this.episodeDownloadLinks = [...byUrl.values()]));
     } catch (e) {
-      if (request === this._episodeDetailsRequest) this._fail(e);
+      if (request === this._episodeDetailsRequest) {
+        runInAction(() => (this.episodeLinksError = errorText(e)));
+        this._fail(e);
+      }
     } finally {
       if (request === this._episodeDetailsRequest) runInAction(() => (this.isLoadingEpisodeDetails = false));
     }
@@ -348,6 +354,8 @@ export class TvShowController {
     this._episodeDetailsRequest++;
     this.currentTvShow = null;
     this.currentEpisode = null;
+    this.detailsError = "";
+    this.episodeLinksError = "";
     this.seasons = [];
     this.episodes = [];
     this.episodeDownloadLinks = [];

@@ -60,7 +60,7 @@ describe("WatchlistService requests", () => {
     expect(http.requests.map((r) => r.headers)).toEqual(
       Array(3).fill({ "Content-Type": "application/json", Authorization: `Bearer ${TOKEN}` }),
     );
-    expect(http.requests.every((r) => r.method === "POST" && r.url === url() && r.timeoutMs === undefined)).toBe(true);
+    expect(http.requests.every((r) => r.method === "POST" && r.url === url() && r.timeoutMs === 15_000)).toBe(true);
     expect(bodies()).toEqual([
       { action: "get" },
       { action: "add", content_id: 5, content_type: "tv_show" },
@@ -92,14 +92,11 @@ describe("WatchlistService requests", () => {
     expect(answer).toEqual(expected);
   });
 
-  const refusedLoads: [string, HttpResponse, boolean][] = [
-    ["another status", jsonResponse({ success: true, watchlist: [entry(1, 1, "movie")] }, 201), false],
-    ['"success" not true', jsonResponse({ success: false, message: "nope" }), false],
-    ['no "watchlist"', jsonResponse({ success: true }), false],
-    ["an entry that does not parse", jsonResponse({ success: true, watchlist: [{ watchlist_id: 1 }] }), true],
-    ["bad JSON", textResponse("{oops", 200), true],
+  const refusedLoads: [string, HttpResponse][] = [
+    ['"success" not true', jsonResponse({ success: false, message: "nope" })],
+    ['no "watchlist"', jsonResponse({ success: true })],
   ];
-  it.each(refusedLoads)("a refused load (%s) gives an empty list and no error text", async (_name, response, logged) => {
+  it.each(refusedLoads)("a refused load (%s) gives an empty list and no error text", async (_name, response) => {
     http.on("POST", url(), jsonResponse({ success: true, watchlist: [entry(9, 9, "movie")] }));
     await controller.loadWatchlist();
     http.on("POST", url(), response);
@@ -107,7 +104,26 @@ describe("WatchlistService requests", () => {
     expect(controller.watchlistItems).toEqual([]);
     expect(controller.errorMessage).toBeNull();
     expect(controller.isLoading).toBe(false);
-    expect(lines.some((l) => l.startsWith("Error fetching watchlist: "))).toBe(logged);
+    expect(lines.some((l) => l.startsWith("Error fetching watchlist: "))).toBe(false);
+  });
+
+  const failedLoads: [string, HttpResponse | null, string][] = [
+    ["another status", jsonResponse({ success: true, watchlist: [entry(1, 1, "movie")] }, 201), "Exception: Status 201"],
+    ["an entry that does not parse", jsonResponse({ success: true, watchlist: [{ watchlist_id: 1 }] }), "TypeError: "],
+    ["bad JSON", textResponse("{oops", 200), "FormatException: "],
+    ["no answer at all", null, "TypeError: Failed to fetch"],
+  ];
+  it.each(failedLoads)("a failed load (%s) keeps the list and says it failed; the service alone gives an empty list", async (_name, response, text) => {
+    http.on("POST", url(), jsonResponse({ success: true, watchlist: [entry(9, 9, "movie")] }));
+    await controller.loadWatchlist();
+    http.reset();
+    if (response !== null) http.on("POST", url(), response);
+    await controller.loadWatchlist();
+    expect(controller.watchlistItems.map((i) => i.id)).toEqual([9]);
+    expect(controller.errorMessage).toMatch(new RegExp(`^Failed to load watchlist: ${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`));
+    expect(controller.isLoading).toBe(false);
+    expect(lines.some((l) => l.startsWith("Error fetching watchlist: "))).toBe(true);
+    expect(await service.getWatchlist()).toEqual([]);
   });
 });
 
@@ -181,6 +197,18 @@ describe("WatchlistController", () => {
     http.on("POST", url(), jsonResponse({ success: true, watchlist: [] }));
     await controller.loadWatchlist();
     expect(controller.errorMessage).toBeNull();
+  });
+
+  it.each([
+    ['{"success": true, "watchlist_id": 8}', 8],
+    ['{"success": true, "watchlist_id": "8"}', 0],
+    ['{"success": true, "watchlist_id": 8.0}', 0],
+    ['{"success": true}', 0],
+  ])("an add answered %s puts the entry in with id %i", async (answer, id) => {
+    await storage.saveToken("t0k");
+    http.on("POST", url(), jsonResponse(answer));
+    expect(await controller.addToWatchlist(3, "movie", null, "", "X")).toBe(true);
+    expect(controller.watchlistItems.map((i) => i.id)).toEqual([id]);
   });
 
   it("is one instance, made on first use", () => {

@@ -4,7 +4,7 @@
 import { errorText } from "../app/exception.ts";
 import { DateTime } from "../models/date_time.ts";
 import { textForm, type JsonValue } from "../models/json.ts";
-import { WatchlistItem } from "../models/watchlist_item.ts";
+import { WatchlistItem, watchlistIdOf } from "../models/watchlist_item.ts";
 import { WatchlistService } from "../services/watchlist_service.ts";
 
 export type WatchlistListener = () => void;
@@ -60,7 +60,7 @@ export class WatchlistController {
     this.errorMessage = null;
     this.notifyListeners();
     try {
-      this.watchlistItems = await this._service.getWatchlist();
+      this.watchlistItems = await this._service.fetchWatchlist();
       this.errorMessage = null;
     } catch (e) {
       this.errorMessage = `Failed to load watchlist: ${errorText(e)}`;
@@ -81,9 +81,8 @@ export class WatchlistController {
       const answer = await this._service.addToWatchlist(contentId, contentType);
       if (answer["success"] === true) {
         if (!this.isInWatchlist(contentId, contentType)) {
-          const id = answer["watchlist_id"];
           const item = new WatchlistItem({
-            id: typeof id === "number" ? id : 0,
+            id: watchlistIdOf(answer) ?? 0,
             contentType,
             contentId,
             title,

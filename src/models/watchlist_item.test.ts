@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "./date_time.ts";
-import { FormatException, type JsonObject } from "./json.ts";
+import { decodeJson, FormatException, type JsonObject } from "./json.ts";
 import { typeErrorOf, viaText } from "./record_test_support.ts";
 import { WatchlistItem } from "./watchlist_item.ts";
 
@@ -11,12 +11,16 @@ describe("WatchlistItem.fromJson", () => {
     [{ id: 3, ...required }, 3],
     [{ watchlist_id: 4, id: 3, ...required }, 4],
     [{ watchlist_id: null, id: 3, ...required }, 3],
+    // A watchlist id that is no integer counts as absent.
+    [{ watchlist_id: "4", id: 3, ...required }, 3],
+    [{ ...(decodeJson('{"watchlist_id": 4.0, "id": 3}') as JsonObject), ...required }, 3],
   ])("id from %j", (json, id) => {
     expect(WatchlistItem.fromJson(json).id).toBe(id);
   });
 
   it.each<[string, JsonObject, string]>([
     ["no id at all", { ...required }, "watchlist_id: an integer"],
+    ["a watchlist id as text and no id", { ...required, watchlist_id: "4" }, "watchlist_id: an integer"],
     ["id as text", { ...required, id: "3" }, "id: an integer"],
     ["no content type", { ...required, id: 1, content_type: null }, "content_type: a string"],
     ["no content id", { id: 1, content_type: "movie", added_at: "2024-05-01" }, "content_id: an integer"],

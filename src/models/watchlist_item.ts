@@ -38,8 +38,11 @@ export class WatchlistItem implements WatchlistItemFields {
 
   /** Fails when the id, the content type, the content id or the time added is missing. */
   static fromJson(json: JsonObject): WatchlistItem {
+    // A watchlist id that is no integer gives way to "id"; with neither, the error names it.
+    const hasId = json["id"] !== undefined && json["id"] !== null;
+    const key = watchlistIdOf(json) === null && hasId ? "id" : "watchlist_id";
     return new WatchlistItem({
-      id: requiredInt(json, firstPresentKey(json, "watchlist_id", "id")),
+      id: requiredInt(json, key),
       contentType: requiredText(json, "content_type"),
       contentId: requiredInt(json, "content_id"),
       title: typedText(json, "title", ""),
@@ -60,4 +63,13 @@ export class WatchlistItem implements WatchlistItemFields {
       added_at: this.addedAt.toIso(),
     };
   }
+}
+
+/**
+ * The server's "watchlist_id" when it is an integer; null otherwise. A value that is no integer
+ * (text, a real) counts as absent, in a list entry as in the answer to an add.
+ */
+export function watchlistIdOf(json: JsonObject): number | null {
+  const value = Object.hasOwn(json, "watchlist_id") ? json["watchlist_id"] : undefined;
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : null;
 }

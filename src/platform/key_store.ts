@@ -4,6 +4,8 @@
 // ciphertext and its tag.
 
 export interface KeyStore {
+  /** Whether sealing can work here at all (WebCrypto is missing on pages that are not secure). */
+  readonly available: boolean;
   /** Seals a text with the app's key (created on first use). */
   encrypt(plainText: string): Promise<string>;
   /** Opens a text sealed by `encrypt`; rejects when it is malformed, altered or the key changed. */
@@ -89,6 +91,10 @@ export class WebKeyStore implements KeyStore {
 
   constructor(options: WebKeyStoreOptions = {}) {
     this._options = options;
+  }
+
+  get available(): boolean {
+    return (this._options.subtle ?? globalThis.crypto?.subtle) !== undefined;
   }
 
   private _subtle(): SubtleCrypto {

@@ -10,7 +10,7 @@ import { Movie } from "../models/movie.ts";
 import { TvShow } from "../models/tv_show.ts";
 import { createFakePlatform } from "../platform/index.ts";
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from "../platform/http_client.ts";
-import { ApiService } from "./api_service.ts";
+import { API_TIMEOUT_MS, ApiService } from "./api_service.ts";
 import { StorageService } from "./storage_service.ts";
 
 const TOKEN = "tok-SECRET-4711";
@@ -64,6 +64,31 @@ const ok = (data: unknown): ScriptedAnswer => jsonAnswer({ success: true, data }
 
 /** The query the server received for the last request, with the base path removed. */
 const lastAddress = (): string => server.lastRequest.url.replace(/^\/api\/v1/, "");
+
+describe("time-outs", () => {
+  it("gives every request a time-out of 15 s", async () => {
+    const calls = [
+      () => api.getMovies(10),
+      () => api.getTvShows(10),
+      () => api.getCategories(),
+      () => api.getMovieDetails(1),
+      () => api.getTvShowDetails(1),
+      () => api.getTvShowEpisodes(1, 1),
+      () => api.getEpisodeDownloadLinks(1),
+      () => api.search("x"),
+      () => api.getReviews("movie", 1),
+      () => api.submitReview("movie", 1, 5, "ok"),
+      () => api.login("u", "p"),
+      () => api.register("u", "e@x.com", "p", "n"),
+      () => api.getUserProfile(),
+      () => api.getAppConfig(),
+      () => api.getNotifications(false),
+    ];
+    for (const call of calls) await call().catch(() => undefined);
+    expect(API_TIMEOUT_MS).toBe(15_000);
+    expect(http.sent.map((r) => r.timeoutMs)).toEqual(calls.map(() => 15_000));
+  });
+});
 
 describe("_handleResponse", () => {
   const encode = (text: string) => new TextEncoder().encode(text);

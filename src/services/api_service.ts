@@ -54,6 +54,15 @@ export interface SearchResults {
   tvshows: JsonObject[];
 }
 
+/**
+ * The service answered and refused ("success" not true): the title or profile is not there.
+ * Its text form is that of any `Exception`; callers tell it from a failure to load.
+ */
+export class RefusalException extends Exception {}
+
+/** A back end that accepts a request and never answers must not hold a screen for good. */
+export const API_TIMEOUT_MS = 15_000;
+
 const HTML_ANSWER = "Server returned HTML instead of JSON. Check server configuration.";
 
 const NOTIFICATIONS_FAILURE = (): JsonObject => ({
@@ -208,13 +217,20 @@ export class ApiService {
   }
 
   private async _get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this._httpClient.send({ method: "GET", url, headers: headers ?? (await this._getHeaders()) });
+    const sent = headers ?? (await this._getHeaders());
+    return this._httpClient.send({ method: "GET", url, headers: sent, timeoutMs: API_TIMEOUT_MS });
   }
 
   private async _post(path: string, body: JsonObject): Promise<HttpResponse> {
     const headers = await this._getHeaders();
     headers["Content-Type"] = "application/json; charset=utf-8";
-    return this._httpClient.send({ method: "POST", url: this._baseUrl + path, headers, body: encodeJson(body) });
+    return this._httpClient.send({
+      method: "POST",
+      url: this._baseUrl + path,
+      headers,
+      body: encodeJson(body),
+      timeoutMs: API_TIMEOUT_MS,
+    });
   }
 
   private _handleResponse(response: HttpResponse): JsonValue {
@@ -228,7 +244,7 @@ export class ApiService {
         log(`API Decoded Data: ${loggable(decoded)}`);
         return decoded;
       } catch (e) {
-        log(`JSON Decode Error: ${errorText(e)}`);
+        log(`JSON Decode Error: ${maskBodyText(errorText(e))}`);
         log(`Response Body: ${maskBodyText(body)}`);
         throw new Exception("Invalid JSON response from server");
       }
@@ -254,6 +270,18 @@ export class ApiService {
 
   /** Titles of the catalogue; never fails: any failure is logged and gives an empty list. */
   async getMovies(pageSize: number, options: GetMoviesOptions = {}): Promise<(Movie | TvShow)[]> {
+    try {
+      return await this.fetchMovies(pageSize, options);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * `getMovies` for callers that must tell "nothing there" from "could not load": the same
+   * request and log lines, but a failure is raised after it is logged.
+   */
+  async fetchMovies(pageSize: number, options: GetMoviesOptions = {}): Promise<(Movie | TvShow)[]> {
     const { categoryId = 0, featured = false, page = 1, platform, sortBy, type } = options;
     try {
       let url = `${this._baseUrl}/content/list.php?page=${page}&per_page=${pageSize}`;
@@ -275,7 +303,7 @@ export class ApiService {
       return items.map((item) => (isSeries(item) ? TvShow.fromJson(item) : Movie.fromJson(item)));
     } catch (e) {
       log(`Error fetching movies: ${maskBodyText(errorText(e))}`);
-      return [];
+      throw e;
     }
   }
 
@@ -296,7 +324,7 @@ export class ApiService {
 
   async getMovieDetails(movieId: number): Promise<MovieDetails> {
     const envelope = this._handleResponse(await this._get(`${this._baseUrl}/content/detail.php?id=${movieId}`));
-    if (!isOk(envelope)) throw new Exception(messageOf(envelope, "Failed to get movie details"));
+    if (!isOk(envelope)) throw new RefusalException(messageOf(envelope, "Failed to get movie details"));
     const data = asObject(envelope["data"], "data");
     const movie = Movie.fromJson(data);
     const linksKey = ["download_links", "links"].find((key) => present(member(data, key)));
@@ -313,7 +341,7 @@ export class ApiService {
 
   async getTvShowDetails(tvShowId: number): Promise<TvShowDetails> {
     const envelope = this._handleResponse(await this._get(`${this._baseUrl}/content/detail.php?id=${tvShowId}`));
-    if (!isOk(envelope)) throw new Exception(messageOf(envelope, "Failed to get TV show details"));
+    if (!isOk(envelope)) throw new RefusalException(messageOf(envelope, "Failed to get TV show details"));
     const data = envelope["data"]!;
     const nested = isJsonObject(data) ? member(data, "tvshow") : undefined;
     const tvshow = TvShow.fromJson(present(nested) ? asObject(nested, "tvshow") : asObject(data, "data"));

@@ -61,6 +61,11 @@ export class StorageService {
     return this._store().getBool(key);
   }
 
+  /** Whether a session token can be kept on this device at all. */
+  canKeepSession(): boolean {
+    return this._platform().keyStore.available;
+  }
+
   async saveToken(token: string): Promise<void> {
     // Sealing comes first: if it fails nothing is written, never the clear text.
     const sealed = await this._platform().keyStore.encrypt(token);

@@ -1,14 +1,14 @@
 // Client of the back end's My List endpoint. It sends its own requests (not through ApiService)
 // and turns every outcome, failures included, into a plain answer: it never throws.
 
-import { errorText } from "../app/exception.ts";
-import { log } from "../app/log.ts";
+import { Exception, errorText } from "../app/exception.ts";
+import { log, maskBodyText } from "../app/log.ts";
 import { settings } from "../app/runtime_settings.ts";
 import { decodeJson, encodeJson, isJsonList, isJsonObject, type JsonObject } from "../models/json.ts";
 import { WatchlistItem } from "../models/watchlist_item.ts";
 import type { HttpClient, HttpResponse } from "../platform/http_client.ts";
 import { getPlatform } from "../platform/index.ts";
-import { responseBodyText } from "./api_service.ts";
+import { API_TIMEOUT_MS, responseBodyText } from "./api_service.ts";
 import { StorageService } from "./storage_service.ts";
 
 /** The answer of add and remove: at least "success", and "message" on a failure. */
@@ -43,6 +43,8 @@ export class WatchlistService {
       url: this._url,
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
       body: encodeJson(body),
+      // A back end that never answers must not keep My List spinning.
+      timeoutMs: API_TIMEOUT_MS,
     });
   }
 
@@ -55,10 +57,23 @@ export class WatchlistService {
   /** The signed-in user's list in the server's order; empty on any failure or when signed out. */
   async getWatchlist(): Promise<WatchlistItem[]> {
     try {
+      return await this.fetchWatchlist();
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * `getWatchlist` for a caller that must tell an empty list from one that could not be loaded:
+   * a transport failure, another status than 200, an undecodable answer or a bad entry is logged
+   * and raised. Signed out, or refused with "success" false, the list is empty.
+   */
+  async fetchWatchlist(): Promise<WatchlistItem[]> {
+    try {
       const token = await this._token();
       if (token === null) return [];
       const response = await this._post(token, { action: "get" });
-      if (response.status !== 200) return [];
+      if (response.status !== 200) throw new Exception(`Status ${response.status}`);
       const answer = decodeJson(responseBodyText(response));
       if (!isJsonObject(answer) || answer["success"] !== true) return [];
       const list = answer["watchlist"];
@@ -69,8 +84,8 @@ export class WatchlistService {
         return WatchlistItem.fromJson(item);
       });
     } catch (e) {
-      log(`Error fetching watchlist: ${errorText(e)}`);
-      return [];
+      log(`Error fetching watchlist: ${maskBodyText(errorText(e))}`);
+      throw e;
     }
   }
 

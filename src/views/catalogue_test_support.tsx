@@ -68,6 +68,10 @@ export class FakeCatalogueApi extends ApiService {
     return this.answer(call);
   }
 
+  override fetchMovies(pageSize: number, options: GetMoviesOptions = {}): Promise<(Movie | TvShow)[]> {
+    return this.getMovies(pageSize, options);
+  }
+
   override async getTvShows(pageSize: number, options: GetTvShowsOptions = {}): Promise<TvShow[]> {
     const call: ListCall = { method: "getTvShows", pageSize, options };
     this.calls.push(call);

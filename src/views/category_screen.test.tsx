@@ -68,14 +68,19 @@ describe("CategoryScreen", () => {
     expect(within(screen.getByRole("grid")).getAllByTestId("title-card")).toHaveLength(2);
   });
 
-  it("keeps the previous category's titles, with the bottom spinner, until the new first page arrives", async () => {
+  it("pages a list of its own: the tab's category list below stays as it was", async () => {
     const world = await setUpCatalogue();
     world.movies.categoryMovies = movies(2, 70);
+    world.api.catalogue = movies(3, 1);
     world.api.hold = true;
     renderScreen(world, <CategoryScreen categoryId={8} categoryName="Horror" contentType="movie" />);
     await settle();
-    expect(within(screen.getByRole("grid")).getAllByTestId("title-card")).toHaveLength(2);
-    expect(screen.getByRole("progressbar", { name: "Loading more" })).toBeInTheDocument();
+    expect(screen.queryByRole("grid")).toBeNull();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    world.api.release();
+    await settle();
+    expect(within(screen.getByRole("grid")).getAllByTestId("title-card")).toHaveLength(3);
+    expect(world.movies.categoryMovies.map((t) => t.id)).toEqual([70, 71]);
   });
 
   it.each([
@@ -86,5 +91,20 @@ describe("CategoryScreen", () => {
     renderScreen(world, <CategoryScreen categoryId={1} categoryName="Empty" contentType={contentType} />);
     await settle();
     expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByText("Could not reach the service")).toBeNull();
+  });
+
+  it.each(["movie", "tvshow"])("type %s that could not be loaded says so; Retry loads the first page again", async (contentType) => {
+    const world = await setUpCatalogue();
+    world.api.answer = () => {
+      throw new TypeError("Failed to fetch");
+    };
+    renderScreen(world, <CategoryScreen categoryId={1} categoryName="Drama" contentType={contentType} />);
+    await settle();
+    expect(screen.getByText("Could not reach the service")).toBeInTheDocument();
+    world.api.answer = () => shows(2);
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(within(screen.getByRole("grid")).getAllByTestId("title-card")).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 // All titles of one category (genre) or partner platform, as a grid that grows as the user
-// scrolls. The list itself is the controller's: the screen keeps none of its own.
+// scrolls. The screen pages a list of its own (made and loaded by the controller), so a tab's
+// category list below it, or another category screen, is left as it was.
 import { useScreenState } from "../app/screen_state.ts";
 import { observer } from "mobx-react-lite";
 import { AppBar, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
@@ -18,6 +19,9 @@ import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
 import { TitleGrid } from "../widgets/title_grid.tsx";
 import { titleCard, titleKey } from "../widgets/content_section.tsx";
 import { TvShowCard } from "../widgets/tv_show_card.tsx";
+import type { Pager } from "../controllers/pager.ts";
+import { LoadFailure } from "../widgets/load_failure.tsx";
+import type { ReactNode } from "react";
 
 export interface CategoryScreenProps {
   /** 0 for a platform page: no category filter. */
@@ -36,17 +40,26 @@ export class CategoryScreenState {
   mounted = true;
   readonly movieController = find(MovieController);
   readonly tvShowController = find(TvShowController);
+  readonly movieList: Pager<Title>;
+  readonly showList: Pager<TvShow>;
 
-  constructor(readonly props: CategoryScreenProps) {}
+  constructor(readonly props: CategoryScreenProps) {
+    this.movieList = this.movieController.createCategoryList();
+    this.showList = this.tvShowController.createCategoryList();
+  }
 
   get isMovie(): boolean {
     return this.props.contentType === "movie";
   }
 
+  get list(): Pager<Title> | Pager<TvShow> {
+    return this.isMovie ? this.movieList : this.showList;
+  }
+
   _loadContent(): void {
     const { categoryId, platform } = this.props;
-    if (this.isMovie) void this.movieController.loadMoviesByCategory(categoryId, { platform: platform ?? null });
-    else void this.tvShowController.loadTvShowsByCategory(categoryId);
+    if (this.isMovie) void this.movieController.loadCategoryList(this.movieList, categoryId, { platform: platform ?? null });
+    else void this.tvShowController.loadCategoryList(this.showList, categoryId);
   }
 
   /** Runs on every change of the grid's scroll position. */
@@ -57,17 +70,16 @@ export class CategoryScreenState {
 
   _loadMoreContent(): void {
     const { categoryId, platform } = this.props;
-    if (this.isMovie) {
-      const c = this.movieController;
-      if (c.hasMore && !c.isLoadingCategory) void c.loadMoreMoviesByCategory(categoryId, { platform: platform ?? null });
-    } else {
-      const c = this.tvShowController;
-      if (c.hasMore && !c.isLoadingCategory) void c.loadMoreTvShowsByCategory(categoryId);
-    }
+    const list = this.list;
+    if (!list.hasMore || list.isLoading) return;
+    if (this.isMovie) void this.movieController.loadMoreCategoryList(this.movieList, categoryId, { platform: platform ?? null });
+    else void this.tvShowController.loadMoreCategoryList(this.showList, categoryId);
   }
 
   dispose(): void {
     this.mounted = false;
+    this.movieList.cancel();
+    this.showList.cancel();
   }
 }
 
@@ -76,12 +88,13 @@ function openTitle(nav: NavigatorState, item: Title): void {
   else void nav.push(<MovieDetailsScreen movieId={item.id} fromWatchHistory={false} />);
 }
 
-function EmptyView({ movie }: { movie: boolean }) {
+function EmptyView({ movie, failure }: { movie: boolean; failure: ReactNode }) {
   const Icon = movie ? MovieOutlinedIcon : TvOutlinedIcon;
   return (
     <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16 }}>
       <Icon sx={{ fontSize: 64, color: "#9E9E9E" }} />
       <Typography sx={{ color: "#9E9E9E" }}>{movie ? "No movies found in this category" : "No TV shows found in this category"}</Typography>
+      {failure}
     </div>
   );
 }
@@ -89,8 +102,8 @@ function EmptyView({ movie }: { movie: boolean }) {
 const CategoryBody = observer(function CategoryBody({ state }: { state: CategoryScreenState }) {
   const nav = useNavigator();
   const movie = state.isMovie;
-  const items: readonly Title[] = movie ? state.movieController.categoryMovies : state.tvShowController.categoryTvShows;
-  const loading = movie ? state.movieController.isLoadingCategory : state.tvShowController.isLoadingCategory;
+  const items: readonly Title[] = state.list.items;
+  const loading = state.list.isLoading;
 
   if (loading && items.length === 0) {
     return (
@@ -99,7 +112,10 @@ const CategoryBody = observer(function CategoryBody({ state }: { state: Category
       </div>
     );
   }
-  if (items.length === 0) return <EmptyView movie={movie} />;
+  if (items.length === 0) {
+    const error = state.list.error;
+    return <EmptyView movie={movie} failure={error === "" ? null : <LoadFailure reason={error} onRetry={() => state._loadContent()} />} />;
+  }
   return (
     <TitleGrid
       items={items}

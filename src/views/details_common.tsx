@@ -1,7 +1,7 @@
 // Pieces the movie and TV-show details screens share: the collapsing banner page, the rating
 // stars, the badges, the Telegram invitation and the not-found view.
 import { useRef, useState, type ReactNode, type TouchEvent } from "react";
-import { Box, Button, CircularProgress, IconButton, Rating, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
@@ -24,11 +24,13 @@ export function CenteredSpinner() {
   );
 }
 
-export function NotFoundView({ text, onBack }: { text: string; onBack: () => void }) {
+/** `failure` tells a title that could not be loaded from one the service does not have. */
+export function NotFoundView({ text, onBack, failure }: { text: string; onBack: () => void; failure?: ReactNode }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", alignItems: "center", justifyContent: "center", gap: 2, bgcolor: "background.default" }}>
       <ErrorOutlineIcon sx={{ fontSize: 64, color: "grey.500" }} />
       <Typography sx={{ color: "grey.500", fontSize: 18 }}>{text}</Typography>
+      {failure}
       <Button variant="contained" onClick={onBack}>
         Go Back
       </Button>
@@ -118,18 +120,27 @@ export function CollapsingBannerPage(props: { banner: string; title: string; onB
   );
 }
 
-/** Five stars filled to rating / 2 (the rating is out of 10), then the rating with one decimal. */
+/** How much of each of the five stars is filled for a rating out of 10: rating / 2, not rounded. */
+export function starFills(rating: number): number[] {
+  const value = Number.isFinite(rating) ? rating / 2 : 0;
+  return [0, 1, 2, 3, 4].map((i) => Math.min(1, Math.max(0, value - i)));
+}
+
+/** Five stars filled to rating / 2 exactly (the rating is out of 10), then the rating with one decimal. */
 export function RatingStars({ rating }: { rating: number }) {
+  const value = Number.isFinite(rating) ? Math.min(5, Math.max(0, rating / 2)) : 0;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      <Rating
-        readOnly
-        max={5}
-        precision={0.5}
-        value={rating / 2}
-        icon={<StarIcon sx={{ fontSize: 20, color: "#FFC107" }} />}
-        emptyIcon={<StarIcon sx={{ fontSize: 20, color: "grey.700" }} />}
-      />
+      <Box role="img" aria-label={`${value || "0"} Star${value !== 1 ? "s" : ""}`} sx={{ display: "flex" }}>
+        {starFills(rating).map((fill, i) => (
+          <Box key={i} sx={{ position: "relative", width: 20, height: 20 }}>
+            <StarIcon sx={{ fontSize: 20, color: "grey.700", position: "absolute", inset: 0 }} />
+            <Box data-testid="star-fill" sx={{ position: "absolute", inset: 0, overflow: "hidden" }} style={{ width: `${fill * 100}%` }}>
+              <StarIcon sx={{ fontSize: 20, color: "#FFC107" }} />
+            </Box>
+          </Box>
+        ))}
+      </Box>
       <Typography sx={{ fontWeight: 700 }}>{rating.toFixed(1)}</Typography>
     </Box>
   );
@@ -172,7 +183,7 @@ export function TelegramCard() {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: "#FFFFFF", fontWeight: 700 }}>আমাদের টেলিগ্রাম গ্রুপে যুক্ত হোন!</Typography>
-        <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 12 }}>সব লেটেস্ট মুভি ও সিরিজের আপডেট পেতে জয়েন করুন।</Typography>
+        <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 12 }}>সব লেটেস্ট মুভি ও সিরিজের আপডেট পেতে জয়েন করুন।</Typography>
       </Box>
       <Button variant="contained" onClick={() => void openTelegramGroup().catch(() => undefined)} sx={{ bgcolor: "#24A1DE", color: "#FFFFFF", flex: "none" }}>
         JOIN

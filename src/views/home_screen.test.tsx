@@ -189,6 +189,24 @@ describe("HomeScreen home tab", () => {
     expect(screen.queryByTestId("refresh-indicator")).toBeNull();
   });
 
+  it("rows that could not be loaded say so under their empty text; Retry reloads them", async () => {
+    const world = await setUpCatalogue();
+    world.api.answer = () => {
+      throw new TypeError("Failed to fetch");
+    };
+    await Promise.all([world.movies.loadLatestMovies(), world.movies.loadPlatformMovies(), world.shows.loadLatestTvShows()]);
+    await home(world);
+    for (const title of ["সর্বশেষ আপডেট", "Netflix Originals", "লেটেস্ট সিরিজ"]) {
+      expect(within(row(title)).getByText("No content available")).toBeInTheDocument();
+      expect(within(row(title)).getByText("Could not reach the service")).toBeInTheDocument();
+    }
+    world.api.answer = () => [...movies(2, 1), ...shows(1, 50)];
+    fireEvent.click(within(row("Netflix Originals")).getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(cardsOf(row("Netflix Originals"))).toHaveLength(3);
+    expect(within(row("সর্বশেষ আপডেট")).getByText("Could not reach the service")).toBeInTheDocument();
+  });
+
   it("pushes the search screen from the app bar", async () => {
     const world = await setUpCatalogue();
     await home(world);
@@ -312,5 +330,21 @@ describe.each([
     const world = await setUpCatalogue();
     await open(world);
     expect(screen.getByText(empty)).toBeInTheDocument();
+    expect(screen.queryByText("Could not reach the service")).toBeNull();
+  });
+
+  it("tells a list that could not be loaded from an empty one, and Retry loads it", async () => {
+    const world = await setUpCatalogue();
+    world.api.answer = () => {
+      throw new TypeError("Failed to fetch");
+    };
+    await (method === "getMovies" ? world.movies.loadLatestMovies() : world.shows.loadLatestTvShows());
+    await open(world);
+    expect(screen.getByText(empty)).toBeInTheDocument();
+    expect(screen.getByText("Could not reach the service")).toBeInTheDocument();
+    world.api.answer = () => list(2, 1);
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(within(screen.getByRole("grid")).getAllByTestId("title-card")).toHaveLength(2);
   });
 });

@@ -38,6 +38,7 @@ import { MovieDetailsScreen } from "./movie_details_screen.tsx";
 import { ProfileScreen } from "./profile_screen.tsx";
 import { SearchScreen } from "./search_screen.tsx";
 import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
+import { LoadFailure } from "../widgets/load_failure.tsx";
 
 /** The state of one home screen: which page is current. */
 export class HomeScreenState {
@@ -87,12 +88,24 @@ function Gap({ height }: { height: number }) {
 /** A row that reads its items and loading flag itself, so that only it redraws when they change. */
 const ObservedSection = observer(function ObservedSection(props: {
   title: string;
-  read: () => { items: readonly unknown[]; isLoading: boolean };
+  read: () => { items: readonly unknown[]; isLoading: boolean; error?: string };
   onItemTap: (item: Title) => void;
   onSeeAll: () => void;
+  onRetry?: () => void;
 }) {
-  const { items, isLoading } = props.read();
-  return <ContentSection title={props.title} items={items} isLoading={isLoading} onItemTap={props.onItemTap} onSeeAll={props.onSeeAll} />;
+  const { items, isLoading, error = "" } = props.read();
+  const retry = props.onRetry;
+  const failure = error !== "" && retry !== undefined ? <LoadFailure reason={error} onRetry={retry} /> : null;
+  return (
+    <ContentSection
+      title={props.title}
+      items={items}
+      isLoading={isLoading}
+      onItemTap={props.onItemTap}
+      onSeeAll={props.onSeeAll}
+      failure={failure}
+    />
+  );
 });
 
 const HomeCarousel = observer(function HomeCarousel({ movies, shows }: { movies: MovieController; shows: TvShowController }) {
@@ -202,16 +215,18 @@ function _HomeTab() {
         <Gap height={24} />
         <ObservedSection
           title="সর্বশেষ আপডেট"
-          read={() => ({ items: movies.latestMovies.slice(0, 10), isLoading: movies.isLoadingLatest })}
+          read={() => ({ items: movies.latestMovies.slice(0, 10), isLoading: movies.isLoadingLatest, error: movies.latest.error })}
           onItemTap={open}
+          onRetry={() => void movies.loadLatestMovies()}
           onSeeAll={() => home?.changeTab(1)}
         />
         {PLATFORM_ROWS.slice(0, belowFold ? PLATFORM_ROWS.length : 1).map((row) => (
           <div key={row.name}>
             <ObservedSection
               title={row.title}
-              read={() => ({ items: row.list(movies), isLoading: movies.isLoadingPlatform })}
+              read={() => ({ items: row.list(movies), isLoading: movies.isLoadingPlatform, error: movies.platformError })}
               onItemTap={open}
+              onRetry={() => void movies.loadPlatformMovies()}
               onSeeAll={() =>
                 void nav.push(<CategoryScreen categoryId={0} categoryName={row.name} contentType="movie" platform={row.name} />)
               }
@@ -223,16 +238,18 @@ function _HomeTab() {
           <>
             <ObservedSection
               title="লেটেস্ট সিরিজ"
-              read={() => ({ items: shows.latestTvShows, isLoading: shows.isLoadingLatest })}
+              read={() => ({ items: shows.latestTvShows, isLoading: shows.isLoadingLatest, error: shows.latest.error })}
               onItemTap={open}
+              onRetry={() => void shows.loadLatestTvShows()}
               onSeeAll={() => home?.changeTab(2)}
             />
             <Gap height={24} />
             <GenreRows movies={movies} categories={categories} />
             <ObservedSection
               title="Latest Movies"
-              read={() => ({ items: movies.latestMovies, isLoading: movies.isLoadingLatest })}
+              read={() => ({ items: movies.latestMovies, isLoading: movies.isLoadingLatest, error: movies.latest.error })}
               onItemTap={open}
+              onRetry={() => void movies.loadLatestMovies()}
               onSeeAll={() => home?.changeTab(1)}
             />
             <Gap height={24} />
@@ -258,6 +275,8 @@ abstract class GridTabState {
 
   abstract get gridItems(): readonly Title[];
   abstract get gridLoading(): boolean;
+  /** Text of the shown list's last failure, "" when it loaded. */
+  abstract get gridError(): string;
   protected abstract loadLatest(): void;
   protected abstract loadCategory(categoryId: number): void;
   protected abstract loadMore(): void;
@@ -271,6 +290,12 @@ abstract class GridTabState {
       this.selectedCategoryId = category.id;
       this.loadCategory(category.id);
     }
+  }
+
+  /** Page 1 of what the grid shows, again. */
+  _retry(): void {
+    if (this.selectedCategoryId === null) this.loadLatest();
+    else this.loadCategory(this.selectedCategoryId);
   }
 
   /** At the very end of the grid, the next page of what it shows. */
@@ -294,6 +319,9 @@ class MoviesTabState extends GridTabState {
   }
   get gridLoading(): boolean {
     return this.selectedCategoryId === null ? this.controller.isLoadingLatest : this.controller.isLoadingCategory;
+  }
+  get gridError(): string {
+    return (this.selectedCategoryId === null ? this.controller.latest : this.controller.category).error;
   }
   protected loadLatest(): void {
     void this.controller.loadLatestMovies();
@@ -321,6 +349,9 @@ class TvShowsTabState extends GridTabState {
   }
   get gridLoading(): boolean {
     return this.selectedCategoryId === null ? this.controller.isLoadingLatest : this.controller.isLoadingCategory;
+  }
+  get gridError(): string {
+    return (this.selectedCategoryId === null ? this.controller.latest : this.controller.category).error;
   }
   protected loadLatest(): void {
     void this.controller.loadLatestTvShows();
@@ -372,6 +403,7 @@ const TabGrid = observer(function TabGrid({ state }: { state: GridTabState }) {
       <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16 }}>
         <Icon sx={{ fontSize: 64, color: "#9E9E9E" }} />
         <Typography sx={{ color: "#9E9E9E" }}>{movie ? "No movies available" : "No TV shows available"}</Typography>
+        {state.gridError !== "" && <LoadFailure reason={state.gridError} onRetry={() => state._retry()} />}
       </div>
     );
   }

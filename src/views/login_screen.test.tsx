@@ -4,6 +4,7 @@ import { SNACK_COLORS } from "../app/overlays.ts";
 import { jsonResponse } from "../platform/fakes/http_client_fake.ts";
 import { api, DEMO_USER, mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "./accounts_test_support.tsx";
 import { LoginScreen } from "./login_screen.tsx";
+import { INSECURE_PAGE_TEXT } from "../controllers/auth_controller.ts";
 
 vi.mock("./home_screen.tsx", () => ({ HomeScreen: () => <p>HOME</p> }));
 
@@ -102,6 +103,43 @@ describe("LoginScreen", () => {
     fireEvent.click(loginButton());
     await vi.waitFor(() => expect(snack(nav)?.message).toBe(message));
     expect(loginButton()).toBeEnabled();
+  });
+
+  it("on a page that cannot keep a session says so on both screens, and a login sends nothing", async () => {
+    const { nav } = mountScreen(<LoginScreen />);
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() => void nav.pop());
+    world.platform.keyStore.available = false;
+    act(() => void nav.replaceAll(<LoginScreen />));
+    expect(screen.getByRole("alert")).toHaveTextContent(INSECURE_PAGE_TEXT);
+    type("ইউজারনেম", "demo");
+    type("পাসওয়ার্ড", "x");
+    fireEvent.click(loginButton());
+    await vi.waitFor(() => expect(snack(nav)?.message).toBe(INSECURE_PAGE_TEXT));
+    expect(world.platform.httpClient.requests).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "রেজিস্টার" }));
+    expect(screen.getAllByRole("alert").at(-1)).toHaveTextContent(INSECURE_PAGE_TEXT);
+  });
+
+  it("drops the failed logins' waiting messages once a later login reaches home", async () => {
+    let refuse = true;
+    world.platform.httpClient.on("POST", api("/auth/login.php"), () =>
+      refuse ? jsonResponse({ success: false, message: "Invalid" }) : jsonResponse({ success: true, data: { user: DEMO_USER, token: "t" } }),
+    );
+    const { nav } = mountScreen(<LoginScreen />);
+    type("ইউজারনেম", "demo");
+    type("পাসওয়ার্ড", "x");
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(loginButton());
+      await vi.waitFor(() => expect(loginButton()).toBeEnabled());
+      await vi.waitFor(() => expect(world.platform.httpClient.requests).toHaveLength(i + 1));
+    }
+    refuse = false;
+    fireEvent.click(loginButton());
+    await vi.waitFor(() => expect(screen.getByText("HOME")).toBeInTheDocument());
+    expect(snack(nav)?.title).toBe("লগইন ব্যর্থ");
+    act(() => nav.overlays.hideCurrentSnackBar());
+    expect(snack(nav)).toBeNull();
   });
 
   it("skips login to home, and pushes the registration screen", () => {

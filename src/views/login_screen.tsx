@@ -11,7 +11,8 @@ import type { NavigatorState } from "../app/navigator.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
 import { find } from "../app/registry.ts";
 import { showSnackbar } from "../app/ui.ts";
-import { AuthController } from "../controllers/auth_controller.ts";
+import { AuthController, INSECURE_PAGE_TEXT } from "../controllers/auth_controller.ts";
+import { StorageService } from "../services/storage_service.ts";
 import { FixedDarkTheme } from "./splash_screen.tsx";
 import { HomeScreen } from "./home_screen.tsx";
 import { RegisterScreen } from "./register_screen.tsx";
@@ -23,6 +24,19 @@ export const fieldSx = {
   "& .MuiOutlinedInput-root": { borderRadius: "12px", bgcolor: "rgba(255, 255, 255, 0.05)" },
 } as const;
 
+/** On a page that cannot keep a session (plain HTTP off localhost), one sentence says why and what to do. */
+export function InsecurePageNotice() {
+  if (new StorageService().canKeepSession()) return null;
+  return (
+    <Typography
+      role="alert"
+      sx={{ mb: 2, p: 1.5, borderRadius: "12px", bgcolor: "rgba(255, 152, 0, 0.15)", color: "#FFB74D", fontSize: 14, textAlign: "center" }}
+    >
+      {INSECURE_PAGE_TEXT}
+    </Typography>
+  );
+}
+
 export class LoginState {
   username = "";
   password = "";
@@ -30,7 +44,7 @@ export class LoginState {
   mounted = true;
 
   constructor(
-    private readonly _auth: AuthController,
+    private readonly _findAuth: () => AuthController,
     private readonly _navigator: NavigatorState,
   ) {
     makeObservable(this, { username: observable, password: observable, _isLoading: observable, setField: action, _setLoading: action });
@@ -53,11 +67,12 @@ export class LoginState {
     this._setLoading(true);
     try {
       // The user name is trimmed, the password goes exactly as typed.
-      const ok = await this._auth.login(this.username.trim(), this.password);
+      const auth = this._findAuth();
+      const ok = await auth.login(this.username.trim(), this.password);
       if (ok) {
         void this._navigator.replaceAll(<HomeScreen />);
       } else {
-        const message = this._auth.errorMessage !== "" ? this._auth.errorMessage : "ভুল ইউজারনেম বা পাসওয়ার্ড";
+        const message = auth.errorMessage !== "" ? auth.errorMessage : "ভুল ইউজারনেম বা পাসওয়ার্ড";
         showSnackbar({ title: "লগইন ব্যর্থ", message, color: "red" });
       }
     } catch {
@@ -75,7 +90,7 @@ export class LoginState {
 /** Sign in with user name and password, register, or go on without an account. */
 export const LoginScreen = observer(function LoginScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new LoginState(find(AuthController), navigator));
+  const state = useScreenState(() => new LoginState(() => find(AuthController), navigator));
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -113,6 +128,7 @@ export const LoginScreen = observer(function LoginScreen() {
           >
             {APP_NAME}
           </Typography>
+          <InsecurePageNotice />
           <TextField
             label="ইউজারনেম"
             value={state.username}

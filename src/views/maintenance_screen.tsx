@@ -40,11 +40,13 @@ class MaintenanceState {
       showSnackbar({ title: "Offline", message: "Maintenance is still ongoing. Please wait.", color: "red" });
       return;
     }
-    showSnackbar({ title: "Welcome Back!", message: "The app is now online.", color: "green" });
-    // Once the session is restored, on to the screen the splash screen would have chosen.
+    // Once the session is restored, on to the screen the splash screen would have chosen. The
+    // welcome is raised by the screen it speaks of: messages of a replaced screen that are still
+    // waiting are dropped with it.
     void this.auth.checkLoginStatus().then(() => {
       if (!this.mounted || this.auth.isMaintenanceMode) return;
       void this._navigator.replaceAll(gateDestination(this.auth));
+      showSnackbar({ title: "Welcome Back!", message: "The app is now online.", color: "green" });
     });
   }
 

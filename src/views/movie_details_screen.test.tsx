@@ -5,6 +5,7 @@ import { settings } from "../app/runtime_settings.ts";
 import { jsonResponse, textResponse } from "../platform/fakes/http_client_fake.ts";
 import { api, mountScreen, setUpDetailsWorld, tearDownDetailsWorld, type DetailsWorld } from "../widgets/details_test_support.tsx";
 import { MovieDetailsScreen } from "./movie_details_screen.tsx";
+import { starFills } from "./details_common.tsx";
 import { openVideoPlayer } from "./player_route.ts";
 
 vi.mock("./player_route.ts", () => ({ openVideoPlayer: vi.fn() }));
@@ -77,6 +78,7 @@ describe("MovieDetailsScreen", () => {
     expect(screen.getByText("Drama")).toBeInTheDocument();
     expect(screen.getByText("7.0")).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "3.5 Stars" })).toBeInTheDocument();
+    expect(screen.getAllByTestId("star-fill").map((el) => el.style.width)).toEqual(["100%", "100%", "100%", "50%", "0%"]);
     expect(screen.getAllByText("PREMIUM")).toHaveLength(2);
     expect(screen.getAllByTestId("download-link-card")).toHaveLength(2);
     expect(screen.getByText("Add to List")).toBeInTheDocument();
@@ -101,12 +103,43 @@ describe("MovieDetailsScreen", () => {
     expect(screen.getByText("No download links available")).toBeInTheDocument();
   });
 
-  it("a failed load shows \"Movie not found\", and Go Back leaves", async () => {
-    world.http.on("GET", api("/content/detail.php"), textResponse("gone", 404));
+  it("a movie the service refuses shows \"Movie not found\" alone, and Go Back leaves", async () => {
+    world.http.on("GET", api("/content/detail.php"), jsonResponse({ success: false, message: "Content not found" }));
     const nav = await open();
-    fireEvent.click(await screen.findByRole("button", { name: "Go Back" }));
-    expect(screen.queryByText("Movie not found")).toBeNull();
+    expect(await screen.findByText("Movie not found")).toBeInTheDocument();
+    expect(screen.queryByText("Could not reach the service")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Go Back" }));
+    await waitFor(() => expect(screen.queryByText("Movie not found")).toBeNull());
     expect(nav.stack).toHaveLength(1);
+  });
+
+  it("a load that failed says so under \"Movie not found\"; Retry loads the movie", async () => {
+    world.http.on("GET", api("/content/detail.php"), textResponse("down", 503));
+    await open();
+    expect(await screen.findByText("Movie not found")).toBeInTheDocument();
+    expect(screen.getByText("Could not reach the service")).toBeInTheDocument();
+    answerDetails(movie());
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(await screen.findByText("Sample Movie")).toBeInTheDocument();
+  });
+
+  it("a details screen over another: closing the top one shows the one below with its own movie", async () => {
+    world.http.on("GET", api("/content/detail.php"), (r) =>
+      jsonResponse({ success: true, data: r.url.endsWith("id=6") ? movie({ id: 6, title: "Other Movie" }) : movie() }),
+    );
+    const nav = await open();
+    await screen.findByText("Sample Movie");
+    await act(async () => {
+      void nav.push(<MovieDetailsScreen movieId={6} />);
+    });
+    await waitFor(() => expect(screen.getAllByText("Other Movie").length).toBeGreaterThan(0));
+    await act(async () => {
+      void nav.pop();
+    });
+    await waitFor(() => expect(screen.queryAllByText("Other Movie")).toEqual([]));
+    await waitFor(() => expect(screen.getAllByText("Sample Movie").length).toBeGreaterThan(0));
+    expect(screen.queryByText("Movie not found")).toBeNull();
+    expect(nav.stack).toHaveLength(2);
   });
 
   it("from Continue Watching plays the first of three links once loaded, with the movie's arguments", async () => {
@@ -193,5 +226,16 @@ describe("MovieDetailsScreen", () => {
     await act(() => world.signIn({ isLoggedIn: true, isPremium: true }));
     await settle();
     expect(world.sent("reviews.php")).toBe(afterOpening + 1);
+  });
+});
+
+describe("starFills", () => {
+  it.each([
+    [7.3, [1, 1, 1, 0.65, 0]],
+    [10, [1, 1, 1, 1, 1]],
+    [0.4, [0.2, 0, 0, 0, 0]],
+    [-1, [0, 0, 0, 0, 0]],
+  ])("a rating of %f fills %j", (rating, fills) => {
+    starFills(rating).forEach((fill, i) => expect(fill).toBeCloseTo(fills[i]!, 10));
   });
 });

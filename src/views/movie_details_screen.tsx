@@ -5,7 +5,9 @@ import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable } from "mobx";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { ACCENT_COLOR } from "../app/constants.ts";
-import { useNavigator } from "../app/navigator_view.tsx";
+import { useIsTopScreen, useNavigator } from "../app/navigator_view.tsx";
+import { useEffect } from "react";
+import { LoadFailure } from "../widgets/load_failure.tsx";
 import { find } from "../app/registry.ts";
 import { showAppDialog } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
@@ -68,13 +70,24 @@ export class MovieDetailsState {
     this.loaded = true;
   }
 
-  async _loadMovieDetails(): Promise<void> {
+  /**
+   * Shown again with another title's details in the controller (a details screen above it has
+   * come and gone): its own title is loaded again. A load of its own that failed stays failed.
+   */
+  _reloadIfLost(): void {
+    if (!this.mounted || !this.loaded || this.movies.isLoadingDetails) return;
+    const current = this.movies.currentMovie;
+    if (current !== null ? current.id === this.props.movieId : this.movies.detailsError !== "") return;
+    void this._loadMovieDetails(false);
+  }
+
+  async _loadMovieDetails(first = true): Promise<void> {
     await this.movies.loadMovieDetails(this.props.movieId);
     if (!this.mounted) return;
     this._setLoaded();
     const movie = this.movies.currentMovie;
-    const first = this.movies.downloadLinks[0];
-    if (this.props.fromWatchHistory === true && first !== undefined && movie !== null) this._playVideo(movie, first);
+    const link = this.movies.downloadLinks[0];
+    if (first && this.props.fromWatchHistory === true && link !== undefined && movie !== null) this._playVideo(movie, link);
   }
 
   _playVideo(movie: Movie, link: DownloadLink): void {
@@ -153,9 +166,18 @@ export const MovieDetailsScreen = observer(function MovieDetailsScreen(props: Mo
   const nav = useNavigator();
   const leave = () => void nav.pop();
   const { movies, auth } = state;
+  const isTop = useIsTopScreen();
+  const shownId = movies.currentMovie?.id ?? null;
+  useEffect(() => {
+    if (isTop) state._reloadIfLost();
+  }, [state, isTop, shownId, movies.isLoadingDetails]);
   if (!state.loaded || movies.isLoadingDetails) return <CenteredSpinner />;
   const movie = movies.currentMovie;
-  if (movie === null) return <NotFoundView text="Movie not found" onBack={leave} />;
+  if (movie === null) {
+    const error = movies.detailsError;
+    const failure = error === "" ? null : <LoadFailure reason={error} onRetry={() => void state._loadMovieDetails(false)} />;
+    return <NotFoundView text="Movie not found" onBack={leave} failure={failure} />;
+  }
   const isPremiumUser = auth.isPremium;
   const links = movies.downloadLinks;
 

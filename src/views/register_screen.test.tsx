@@ -73,8 +73,12 @@ describe("RegisterScreen", () => {
 
   it("shows the failing rules under the fields and sends nothing", () => {
     mount();
-    fill({ ...VALID, username: "abc", confirmPassword: "other" });
+    fill({ ...VALID, username: "abc", email: " demo@example.com", confirmPassword: "other" });
+    const email = screen.getByLabelText("Email");
+    // The address is checked as typed: the browser must not trim or rewrite it first.
+    expect([email.getAttribute("type"), email.getAttribute("inputmode"), email.getAttribute("autocomplete")]).toEqual(["text", "email", "email"]);
     fireEvent.click(registerButton());
+    expect(screen.getByText("Please enter a valid email")).toBeInTheDocument();
     expect(screen.getByText("Username must be at least 4 characters")).toBeInTheDocument();
     expect(screen.getByText("Passwords do not match")).toBeInTheDocument();
     expect(world.platform.httpClient.requests).toEqual([]);
@@ -88,7 +92,7 @@ describe("RegisterScreen", () => {
       () => new Promise((resolve) => (answer = () => resolve(jsonResponse({ success: true, data: { user: DEMO_USER, token: "new" } })))),
     );
     const { nav } = mount();
-    fill({ fullName: " Demo User ", username: " demo ", email: " demo@example.com", password: "secret1 ", confirmPassword: "secret1 " });
+    fill({ fullName: " Demo User ", username: " demo ", email: "demo@example.com", password: "secret1 ", confirmPassword: "secret1 " });
     fireEvent.click(registerButton());
     await vi.waitFor(() => expect(world.sent("/auth/register.php")).toBe(1));
     expect(registerButton()).toBeDisabled();

@@ -29,7 +29,7 @@ import { find } from "../app/registry.ts";
 import { showSnackbar } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { FixedDarkTheme } from "./splash_screen.tsx";
-import { fieldSx, LoginScreen, SIGN_IN_BACKGROUND } from "./login_screen.tsx";
+import { fieldSx, InsecurePageNotice, LoginScreen, SIGN_IN_BACKGROUND } from "./login_screen.tsx";
 
 // Matched against the whole text, case-sensitive.
 const EMAIL_PATTERN = new RegExp(
@@ -118,11 +118,12 @@ interface FieldProps {
   label: string;
   icon: ReactNode;
   type?: string;
+  inputMode?: "email" | "text";
   autoComplete?: string;
   end?: ReactNode;
 }
 
-const Field = observer(function Field({ state, field, label, icon, type = "text", autoComplete, end }: FieldProps) {
+const Field = observer(function Field({ state, field, label, icon, type = "text", inputMode, autoComplete, end }: FieldProps) {
   const error = state.errors[field];
   return (
     <TextField
@@ -139,6 +140,7 @@ const Field = observer(function Field({ state, field, label, icon, type = "text"
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
           endAdornment: end,
         },
+        htmlInput: inputMode === undefined ? undefined : { inputMode },
       }}
     />
   );
@@ -185,9 +187,10 @@ export const RegisterScreen = observer(function RegisterScreen() {
             onSubmit={submit}
             sx={{ m: "auto", width: "100%", maxWidth: 480, p: 3, pt: 1, display: "flex", flexDirection: "column" }}
           >
+            <InsecurePageNotice />
             <Field state={state} field="fullName" label="Full Name" icon={<PersonIcon />} autoComplete="name" />
             <Field state={state} field="username" label="Username" icon={<AccountCircleIcon />} autoComplete="username" />
-            <Field state={state} field="email" label="Email" icon={<EmailIcon />} type="email" autoComplete="email" />
+            <Field state={state} field="email" label="Email" icon={<EmailIcon />} inputMode="email" autoComplete="email" />
             <Field
               state={state}
               field="password"

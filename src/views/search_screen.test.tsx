@@ -89,6 +89,15 @@ describe("SearchScreen", () => {
     await settle();
     expect(screen.getByText("Search for movies and TV shows")).toBeInTheDocument();
     expect(world.search.error).toBe("Error: offline");
+    // Told apart from "nothing found": the failure line, and Retry searches again.
+    expect(screen.getByText("Could not reach the service")).toBeInTheDocument();
+    world.api.hold = false;
+    world.api.searchAnswer = { movies: [json('{"id": 4, "title": "Dune"}')], tvshows: [] };
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(world.api.searches).toEqual(["dune", "dune"]);
+    expect(screen.queryByText("Could not reach the service")).toBeNull();
+    expect(within(screen.getByRole("list", { name: "Movies" })).getAllByRole("listitem")).toHaveLength(1);
   });
 
   it("the clear button empties the field and the results and focuses the field again", async () => {

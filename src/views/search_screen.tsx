@@ -12,6 +12,7 @@ import { ACCENT_COLOR } from "../app/constants.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
 import { SearchController } from "../controllers/search_controller.ts";
 import { MovieCard } from "../widgets/movie_card.tsx";
+import { LoadFailure } from "../widgets/load_failure.tsx";
 import { TvShowCard } from "../widgets/tv_show_card.tsx";
 import { GRID_ASPECT, GRID_COLUMN_GAP, GRID_COLUMNS, GRID_ROW_GAP } from "../widgets/title_grid.tsx";
 import { MovieDetailsScreen } from "./movie_details_screen.tsx";
@@ -45,11 +46,12 @@ export class SearchScreenState {
   }
 }
 
-function Message({ icon, text }: { icon: ReactNode; text: string }) {
+function Message({ icon, text, children }: { icon: ReactNode; text: string; children?: ReactNode }) {
   return (
     <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16, padding: 24 }}>
       {icon}
       <Typography sx={{ color: "#9E9E9E", textAlign: "center" }}>{text}</Typography>
+      {children}
     </div>
   );
 }
@@ -117,10 +119,19 @@ const SearchBody = observer(function SearchBody({ state }: { state: SearchScreen
       </div>
     );
   }
+  const failure = c.error === "" ? null : <LoadFailure reason={c.error} onRetry={() => void c.search()} />;
   if (c.hasSearched) {
-    return <Message icon={<SearchOffIcon sx={{ fontSize: 64, color: "#9E9E9E" }} />} text={`No results found for "${c.query}"`} />;
+    return (
+      <Message icon={<SearchOffIcon sx={{ fontSize: 64, color: "#9E9E9E" }} />} text={`No results found for "${c.query}"`}>
+        {failure}
+      </Message>
+    );
   }
-  return <Message icon={<SearchIcon sx={{ fontSize: 64, color: "#9E9E9E" }} />} text="Search for movies and TV shows" />;
+  return (
+    <Message icon={<SearchIcon sx={{ fontSize: 64, color: "#9E9E9E" }} />} text="Search for movies and TV shows">
+      {failure}
+    </Message>
+  );
 });
 
 export function SearchScreen() {

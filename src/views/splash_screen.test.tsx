@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, screen } from "@testing-library/react";
 import { mountScreen, setUpAccounts, tearDownAccounts, type AccountsWorld } from "./accounts_test_support.tsx";
 import { SplashScreen } from "./splash_screen.tsx";
+import { resetRegistry } from "../app/registry.ts";
 
 vi.mock("./home_screen.tsx", () => ({ HomeScreen: () => <p>HOME</p> }));
 
@@ -58,6 +59,14 @@ describe("SplashScreen gate", () => {
     release();
     await vi.waitFor(() => expect(screen.getByText("লগইন করুন")).toBeInTheDocument());
     expect(nav.overlays.entries).toHaveLength(0);
+  });
+
+  it("goes on signed out, and says why, when the session controller is missing", async () => {
+    resetRegistry();
+    mountScreen(<SplashScreen />);
+    await passWait();
+    await vi.waitFor(() => expect(screen.getByText("লগইন করুন")).toBeInTheDocument());
+    expect(world.lines).toContain("Session controller missing: going on signed out");
   });
 
   it("goes on when the permission service fails", async () => {

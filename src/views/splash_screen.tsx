@@ -8,7 +8,7 @@ import { errorText } from "../app/exception.ts";
 import { log } from "../app/log.ts";
 import type { NavigatorState } from "../app/navigator.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
-import { find } from "../app/registry.ts";
+import { find, isRegistered } from "../app/registry.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { PermissionManager } from "../utils/permission_manager.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
@@ -75,8 +75,14 @@ class SplashState {
       // A failing permission service must not keep the app on the splash screen.
       log(`Permission request failed: ${errorText(e)}`);
     }
-    const auth = find(AuthController);
-    await auth.checkLoginStatus();
+    let auth: AuthController | null = null;
+    if (isRegistered(AuthController)) {
+      auth = find(AuthController);
+      await auth.checkLoginStatus();
+    } else {
+      // Its start-up registration failed: without a session there is nothing to restore.
+      log("Session controller missing: going on signed out");
+    }
     if (!this.mounted) return;
     const loaded = await screens;
     if (loaded === null || !this.mounted) return;

@@ -155,7 +155,7 @@ describe("TvShowDetailsScreen", () => {
     await open();
     fireEvent.click(await screen.findByText("Pilot"));
     expect(await screen.findByText("Episode 1: Pilot")).toBeInTheDocument();
-    expect(screen.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:")).toBeInTheDocument();
+    expect(screen.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:")).toBeInTheDocument();
     expect(screen.queryByLabelText("Loading links")).toBeNull();
     const cards = screen.getAllByTestId("download-link-card");
     expect(cards).toHaveLength(2);
@@ -186,6 +186,24 @@ describe("TvShowDetailsScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     await waitFor(() => expect(screen.queryByText("No Links Available")).toBeNull());
     expect(screen.queryByLabelText("Loading links")).toBeNull();
+  });
+
+  it("links that could not be loaded say so in the dialog, and Retry loads them again", async () => {
+    serve();
+    await open();
+    await screen.findByText("Pilot");
+    world.http.on("GET", api("/content/links.php"), jsonResponse({ success: true, data: { links: [] } }));
+    fireEvent.click(screen.getByText("Pilot"));
+    expect(await screen.findByText("No Links Available")).toBeInTheDocument();
+    expect(screen.queryByText("Could not reach the service")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.queryByText("No Links Available")).toBeNull());
+    world.http.on("GET", api("/content/links.php"), textResponse("down", 503));
+    fireEvent.click(screen.getByText("Pilot"));
+    expect(await screen.findByText("Could not reach the service")).toBeInTheDocument();
+    world.http.on("GET", api("/content/links.php"), jsonResponse({ success: true, data: { links: [linkOf(7)] } }));
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(await screen.findByText("Episode 1: Pilot")).toBeInTheDocument();
   });
 
   it("a premium episode for a free account shows the packages instead of loading links; buying opens the premium page", async () => {
@@ -226,8 +244,37 @@ describe("TvShowDetailsScreen", () => {
   it("a show that cannot be loaded shows \"TV show not found\" with Go Back", async () => {
     world.http.on("GET", api("/content/detail.php"), textResponse("gone", 404));
     const nav = await open();
-    fireEvent.click(await screen.findByRole("button", { name: "Go Back" }));
+    expect(await screen.findByText("TV show not found")).toBeInTheDocument();
+    expect(screen.getByText("Could not reach the service")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Go Back" }));
     expect(nav.stack).toHaveLength(1);
+  });
+
+  it("a show the service refuses is not found, without the failure line", async () => {
+    world.http.on("GET", api("/content/detail.php"), jsonResponse({ success: false, message: "Content not found" }));
+    await open();
+    expect(await screen.findByText("TV show not found")).toBeInTheDocument();
+    expect(screen.queryByText("Could not reach the service")).toBeNull();
+  });
+
+  it("a details screen over another: closing the top one shows the one below with its own show", async () => {
+    serve();
+    world.http.on("GET", api("/content/detail.php"), (r) =>
+      jsonResponse({ success: true, data: { tvshow: r.url.endsWith("id=8") ? show({ id: 8, title: "Other Show" }) : show(), seasons: [{ season_number: 1 }] } }),
+    );
+    const nav = await open();
+    await screen.findByText("Pilot");
+    await act(async () => {
+      void nav.push(<TvShowDetailsScreen tvShowId={8} />);
+    });
+    await waitFor(() => expect(screen.getAllByText("Other Show").length).toBeGreaterThan(0));
+    await act(async () => {
+      void nav.pop();
+    });
+    await waitFor(() => expect(screen.queryAllByText("Other Show")).toEqual([]));
+    await waitFor(() => expect(screen.getAllByText("Sample").length).toBeGreaterThan(0));
+    expect(screen.queryByText("TV show not found")).toBeNull();
+    expect(screen.getByText("Pilot")).toBeInTheDocument();
   });
 
   it("the Reviews tab lists the show's reviews through its own controller; closing clears the show and gives the registry back", async () => {

@@ -12,13 +12,14 @@ import TvIcon from "@mui/icons-material/Tv";
 import VideoLibraryIcon from "@mui/icons-material/VideoLibrary";
 import WorkspacePremiumIcon from "@mui/icons-material/WorkspacePremium";
 import { ACCENT_COLOR } from "../app/constants.ts";
-import { useNavigator } from "../app/navigator_view.tsx";
+import { useIsTopScreen, useNavigator } from "../app/navigator_view.tsx";
+import { LoadFailure } from "../widgets/load_failure.tsx";
 import { find, isRegistered, register, unregister } from "../app/registry.ts";
 import { settings } from "../app/runtime_settings.ts";
 import { showAppBottomSheet, showAppDialog } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { ReviewController } from "../controllers/review_controller.ts";
-import { TvShowController } from "../controllers/tv_show_controller.ts";
+import { seasonNumberOf, TvShowController } from "../controllers/tv_show_controller.ts";
 import type { DownloadLink } from "../models/download_link.ts";
 import type { Episode } from "../models/episode.ts";
 import { isJsonObject, textForm, type JsonValue } from "../models/json.ts";
@@ -76,12 +77,13 @@ function seasonMember(entry: JsonValue): JsonValue | undefined {
   return undefined;
 }
 
-/** A season entry's number: "season_number", else "season", else 1. */
+/** A season entry's number, read as the controller reads it; 1 where it reads none. */
 export function seasonNumberOfEntry(entry: JsonValue): number {
-  const value = seasonMember(entry);
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && /^\d+$/.test(value.trim())) return Number(value.trim());
-  return 1;
+  try {
+    return seasonNumberOf(entry);
+  } catch {
+    return 1;
+  }
 }
 
 export function seasonLabel(entry: JsonValue): string {
@@ -201,11 +203,23 @@ export class TvShowDetailsState {
     return this.auth.isPremium === true;
   }
 
-  async _loadTvShowDetails(): Promise<void> {
+  /**
+   * Shown again with another show (or none) in the controller, after a details screen above it
+   * came and went: its own show is loaded again. A load of its own that failed stays failed.
+   */
+  _reloadIfLost(): void {
+    if (!this.mounted || !this.loaded || this.shows.isLoadingDetails) return;
+    const current = this.shows.currentTvShow;
+    if (current !== null ? current.id === this.props.tvShowId : this.shows.detailsError !== "") return;
+    void this._loadTvShowDetails(false);
+  }
+
+  async _loadTvShowDetails(first = true): Promise<void> {
     const { tvShowId, fromWatchHistory, episodeId, seasonNumber } = this.props;
     await this.shows.loadTvShowDetails(tvShowId);
     if (!this.mounted) return;
     this._setLoaded();
+    if (!first) return;
     if (fromWatchHistory !== true || episodeId === undefined || episodeId === null) return;
     const show = this.shows.currentTvShow;
     if (show === null) return;
@@ -226,15 +240,24 @@ export class TvShowDetailsState {
     progress.finish();
     if (!this.mounted) return;
     if (this.shows.episodeDownloadLinks.length > 0) this._showLinksSheet(episode, show);
-    else this._showNoLinksDialog();
+    else this._showNoLinksDialog(episode, show, this.shows.episodeLinksError);
   }
 
-  private _showNoLinksDialog(): void {
+  private _showNoLinksDialog(episode: Episode, show: TvShow, error: string): void {
     void showAppDialog((close) => (
       <>
         <DialogTitle>No Links Available</DialogTitle>
         <DialogContent>
           <Typography>No download or streaming links available for this episode.</Typography>
+          {error !== "" && (
+            <LoadFailure
+              reason={error}
+              onRetry={() => {
+                close();
+                void this._loadEpisodeDetails(episode, show);
+              }}
+            />
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close()}>OK</Button>
@@ -338,7 +361,7 @@ const LinksSheet = observer(function LinksSheet(props: { state: TvShowDetailsSta
   return (
     <Box sx={{ p: 2 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>{linksSheetHeading(props.episode)}</Typography>
-      <Typography sx={{ color: "grey.500", mb: 1.5 }}>ভিডিও কোয়ালিটি সিলেক্ট করুন:</Typography>
+      <Typography sx={{ color: "grey.500", mb: 1.5 }}>ভিডিও কোয়ালিটি সিলেক্ট করুন:</Typography>
       <Box sx={{ maxHeight: "60vh", overflowY: "auto" }}>
         {shows.episodeDownloadLinks.map((link, i) => (
           <DownloadLinkCard key={`${link.id}-${i}`} link={link} isPremiumUser={auth.isPremium} onPlay={() => props.onPlay(link)} />
@@ -478,9 +501,18 @@ export const TvShowDetailsScreen = observer(function TvShowDetailsScreen(props: 
 
   const { shows } = state;
   const tabs = state._tabController;
+  const isTop = useIsTopScreen();
+  const shownId = shows.currentTvShow?.id ?? null;
+  useEffect(() => {
+    if (isTop) state._reloadIfLost();
+  }, [state, isTop, shownId, shows.isLoadingDetails]);
   if (!state.loaded || shows.isLoadingDetails || tabs === null) return <CenteredSpinner />;
   const show = shows.currentTvShow;
-  if (show === null) return <NotFoundView text="TV show not found" onBack={leave} />;
+  if (show === null) {
+    const error = shows.detailsError;
+    const failure = error === "" ? null : <LoadFailure reason={error} onRetry={() => void state._loadTvShowDetails(false)} />;
+    return <NotFoundView text="TV show not found" onBack={leave} failure={failure} />;
+  }
 
   return (
     <CollapsingBannerPage banner={show.banner} title={show.title} onBack={leave}>

@@ -147,6 +147,17 @@ describe("WatchlistScreen", () => {
     expect(world.http.requests.some((r) => r.url.includes("detail.php?id=5"))).toBe(true);
   });
 
+  it("a list that cannot be loaded shows the error view, not the empty page; Retry loads it", async () => {
+    await world.signIn({ isLoggedIn: true });
+    serveList({ get: jsonResponse({ error: "down" }, 503) });
+    await openScreen();
+    expect(await screen.findByText("Failed to load watchlist: Exception: Status 503")).toBeInTheDocument();
+    expect(screen.queryByText("Your watchlist is empty")).toBeNull();
+    serveList({ get: listed(entry(1, 5, "movie", "Sample")) });
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(await screen.findByText("Sample")).toBeInTheDocument();
+  });
+
   it("signed out shows the empty page without any request", async () => {
     await openScreen();
     expect(await screen.findByText("Your watchlist is empty")).toBeInTheDocument();

@@ -1,6 +1,6 @@
 // The form that rates a title from 1 to 10 with an optional comment, shown in a bottom sheet;
 // a signed-out user gets an invitation to log in instead.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { observer } from "mobx-react-lite";
 import { Box, Button, CircularProgress, Rating, TextField, Typography } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
@@ -11,6 +11,7 @@ import { pushScreen, showSnackbar } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { ReviewController } from "../controllers/review_controller.ts";
 import { LoginScreen } from "../views/login_screen.tsx";
+import { keyboardInset, subscribeKeyboardInset } from "../platform/keyboard_inset.ts";
 
 export interface AddReviewProps {
   contentType: string;
@@ -72,9 +73,10 @@ const ReviewForm = observer(function ReviewForm({ contentType, contentId, close,
   };
 
   const submitting = controller.isSubmitting;
+  const inset = useSyncExternalStore(subscribeKeyboardInset, keyboardInset);
   return (
-    // The sheet rises above an on-screen keyboard; the extra bottom space keeps the button clear of it.
-    <Box sx={{ p: 3, pb: "calc(24px + env(keyboard-inset-height, 0px))" }}>
+    // The bottom padding grows by the keyboard's height, so the button stays clear of it.
+    <Box data-testid="review-form" sx={{ p: 3 }} style={{ paddingBottom: 24 + inset }}>
       <Typography sx={{ fontWeight: 700, fontSize: 20, mb: 2 }}>আপনার রিভিউ যোগ করুন</Typography>
       <Typography sx={{ fontWeight: 700, mb: 1 }}>রেটিং</Typography>
       <Box sx={{ display: "flex", alignItems: "center", mb: 2 }}>

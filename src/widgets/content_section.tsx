@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 // One horizontal row of title cards with its heading and "See All" button (the home tab's rows).
 import { Button, Typography } from "@mui/material";
 import { Movie } from "../models/movie.ts";
@@ -17,6 +18,8 @@ export interface ContentSectionProps {
   isLoading: boolean;
   onItemTap: (item: Title) => void;
   onSeeAll: () => void;
+  /** Shown under the empty text when the row's list could not be loaded. */
+  failure?: ReactNode;
 }
 
 const STRIP_HEIGHT = 200;
@@ -68,14 +71,15 @@ function LoadingStrip() {
 // so that scrolling or moving the focus in one row does not repaint all the others.
 const SECTION_STYLE = { contentVisibility: "auto", containIntrinsicSize: "auto 250px" } as const;
 
-export function ContentSection({ title, items, isLoading, onItemTap, onSeeAll }: ContentSectionProps) {
+export function ContentSection({ title, items, isLoading, onItemTap, onSeeAll, failure }: ContentSectionProps) {
   let strip;
   if (isLoading) {
     strip = <LoadingStrip />;
   } else if (items.length === 0) {
     strip = (
-      <div style={{ height: STRIP_HEIGHT, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div style={{ height: STRIP_HEIGHT, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
         <Typography sx={{ color: "#9E9E9E" }}>No content available</Typography>
+        {failure}
       </div>
     );
   } else {

@@ -154,7 +154,7 @@ describe("ModernVideoPlayer", () => {
     expect(within(dialog).getByLabelText("সাবটাইটেল বন্ধ").querySelector("[data-selected='true']")).not.toBeNull();
     const label = () => within(screen.getByRole("dialog")).getByText(/^[+-]\d+\.\ds$/).textContent;
     expect(label()).toBe("+0.0s");
-    for (let i = 0; i < 3; i++) fireEvent.click(within(dialog).getByLabelText("০.৫ সে. বাড়াও"));
+    for (let i = 0; i < 3; i++) fireEvent.click(within(dialog).getByLabelText("০.৫ সে. বাড়াও"));
     expect(label()).toBe("+1.5s");
     await waitFor(() => expect(engine.callsOf("setProperty").at(-1)).toEqual(["sub-delay", "1.50"]));
     fireEvent.click(within(dialog).getByLabelText("রিসেট"));

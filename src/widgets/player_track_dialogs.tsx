@@ -150,7 +150,7 @@ const SubtitleDialogContent = observer(function SubtitleDialogContent({ state, c
         </Box>
         <Box sx={{ display: "flex", justifyContent: "space-around", gap: 1, mt: 1 }}>
           <DelayButton state={state} icon={<RemoveIcon />} label="০.৫ সে. কমাও" step={-0.5} />
-          <DelayButton state={state} icon={<AddIcon />} label="০.৫ সে. বাড়াও" step={0.5} />
+          <DelayButton state={state} icon={<AddIcon />} label="০.৫ সে. বাড়াও" step={0.5} />
           <DelayButton state={state} icon={<RestartAltIcon />} label="রিসেট" step={0} isReset />
         </Box>
         <Divider sx={{ my: 1.5 }} />

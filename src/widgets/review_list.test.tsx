@@ -60,6 +60,12 @@ describe("ReviewList", () => {
     await showList();
     expect(await screen.findByText("এখনো কোন রিভিউ নেই। প্রথম রিভিউ দিন!")).toBeInTheDocument();
     expect(world.reviews.error).toBe("Exception: API Error: 500 - down");
+    // Only the failed load says it could not load; Retry asks again.
+    expect(screen.getByText("Could not reach the service")).toBeInTheDocument();
+    world.http.on("GET", api("/content/reviews.php"), jsonResponse({ success: true, data: { reviews: [] } }));
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(screen.queryByText("Could not reach the service")).toBeNull());
+    expect(screen.getByText("এখনো কোন রিভিউ নেই। প্রথম রিভিউ দিন!")).toBeInTheDocument();
   });
 });
 
@@ -72,6 +78,30 @@ describe("AddReview", () => {
     [5, 0, 1],
   ])("from %s, choosing %s gives %s", (current, chosen, expected) => {
     expect(nextRating(current, chosen)).toBe(expected);
+  });
+
+  it("grows its bottom padding by the height the on-screen keyboard covers", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, "visualViewport", { configurable: true, value: viewport });
+    try {
+      await world.signIn({ isLoggedIn: true });
+      await showList();
+      const sheet = await openForm();
+      const form = within(sheet).getByTestId("review-form");
+      expect(form.style.paddingBottom).toBe("24px");
+      act(() => {
+        viewport.height = window.innerHeight - 300;
+        viewport.dispatchEvent(new Event("resize"));
+      });
+      expect(form.style.paddingBottom).toBe("324px");
+      act(() => {
+        viewport.height = window.innerHeight;
+        viewport.dispatchEvent(new Event("resize"));
+      });
+      expect(form.style.paddingBottom).toBe("24px");
+    } finally {
+      Reflect.deleteProperty(window, "visualViewport");
+    }
   });
 
   it("opens at 7 of 10; the first star makes it 1, and a second tap on it keeps 1", async () => {

@@ -8,6 +8,7 @@ import { ACCENT_COLOR } from "../app/constants.ts";
 import { find } from "../app/registry.ts";
 import { showAppBottomSheet } from "../app/ui.ts";
 import { ReviewController } from "../controllers/review_controller.ts";
+import { LoadFailure } from "./load_failure.tsx";
 import type { Review } from "../models/review.ts";
 import { AddReview } from "./add_review.tsx";
 
@@ -52,7 +53,7 @@ function ReviewCard({ review }: { review: Review }) {
   );
 }
 
-const ReviewListBody = observer(function ReviewListBody({ controller }: { controller: ReviewController }) {
+const ReviewListBody = observer(function ReviewListBody({ controller, onRetry }: { controller: ReviewController; onRetry: () => void }) {
   if (controller.isLoading) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
@@ -64,6 +65,7 @@ const ReviewListBody = observer(function ReviewListBody({ controller }: { contro
     return (
       <Box sx={{ bgcolor: "#1E1E1E", borderRadius: 2, p: 2, textAlign: "center" }}>
         <Typography sx={{ color: "grey.500" }}>এখনো কোন রিভিউ নেই। প্রথম রিভিউ দিন!</Typography>
+        {controller.loadError !== "" && <LoadFailure reason={controller.loadError} onRetry={onRetry} />}
       </Box>
     );
   }
@@ -101,7 +103,7 @@ export function ReviewList({ contentType, contentId }: ReviewListProps) {
           রিভিউ যোগ করুন
         </Button>
       </Box>
-      <ReviewListBody controller={controller} />
+      <ReviewListBody controller={controller} onRetry={() => void controller.loadReviews(contentType, contentId)} />
     </Box>
   );
 }

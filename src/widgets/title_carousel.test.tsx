@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Movie } from "../models/movie.ts";
 import { TvShow } from "../models/tv_show.ts";
+import Autoplay from "embla-carousel-autoplay";
 import { TitleCarousel, _getRating, _getYear, carouselBehaviour } from "./title_carousel.tsx";
+
+// The real plugin, counted: whether the carousel turns by itself is whether it is installed.
+vi.mock("embla-carousel-autoplay", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("embla-carousel-autoplay")>();
+  return { default: vi.fn((...args: Parameters<typeof actual.default>) => actual.default(...args)) };
+});
 
 const movie = new Movie({ id: 1, title: "Dune", rating: 8, releaseYear: 2021, categoryName: "Sci-Fi", premiumOnly: true });
 const show = new TvShow({ id: 2, title: "Mirzapur", rating: 7.2, startYear: 0 });
@@ -13,15 +20,24 @@ describe("TitleCarousel", () => {
     expect(container).toBeEmptyDOMElement();
   });
 
-  it("with one title shows one page and one dot, and stays put", () => {
+  it.each([
+    [1, false],
+    [2, true],
+  ])("with %i title(s) turns by itself every 5 s: %s", (count, turns) => {
+    vi.mocked(Autoplay).mockClear();
     vi.useFakeTimers();
     try {
-      render(<TitleCarousel items={[show]} onTap={() => undefined} />);
+      render(<TitleCarousel items={[show, movie].slice(0, count)} onTap={() => undefined} />);
       expect(screen.getByText("টপ রেটিং")).toBeInTheDocument();
-      expect(document.querySelectorAll("[aria-roledescription='slide']")).toHaveLength(1);
-      expect(screen.getAllByTestId("carousel-dot")).toHaveLength(1);
+      expect(screen.getAllByTestId("carousel-dot")).toHaveLength(count);
       act(() => vi.advanceTimersByTime(11000));
-      expect(screen.getAllByTestId("carousel-dot")[0]).toHaveAttribute("data-current", "true");
+      const installed = vi.mocked(Autoplay).mock.calls;
+      expect(installed.length > 0).toBe(turns);
+      if (turns) expect(installed[0]![0]).toMatchObject({ delay: 5000 });
+      if (!turns) {
+        expect(document.querySelectorAll("[aria-roledescription='slide']")).toHaveLength(1);
+        expect(screen.getAllByTestId("carousel-dot")[0]).toHaveAttribute("data-current", "true");
+      }
     } finally {
       vi.useRealTimers();
     }

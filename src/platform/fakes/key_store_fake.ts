@@ -7,6 +7,8 @@ export class FakeKeyStore implements KeyStore {
   private _key: Promise<CryptoKey> | null = null;
   /** When set, encrypt and decrypt reject with it (key store unavailable). */
   failure: Error | null = null;
+  /** False stands for a page without WebCrypto (plain http off localhost). */
+  available = true;
 
   private _getKey(): Promise<CryptoKey> {
     this._key ??= generateSealingKey(globalThis.crypto.subtle);
