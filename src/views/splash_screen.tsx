@@ -8,6 +8,7 @@ import { errorText } from "../app/exception.ts";
 import { log } from "../app/log.ts";
 import type { NavigatorState } from "../app/navigator.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
+import { HANDOVER_MARK, markTiming } from "../platform/timing.ts";
 import { find } from "../app/registry.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { PermissionManager } from "../utils/permission_manager.ts";
@@ -80,6 +81,7 @@ class SplashState {
     if (!this.mounted) return;
     const loaded = await screens;
     if (loaded === null || !this.mounted) return;
+    markTiming(HANDOVER_MARK);
     void this._navigator.replaceAll(loaded.gateDestination(auth));
   }
 
