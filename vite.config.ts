@@ -25,11 +25,12 @@ function securityHeadersFile(): Plugin {
     },
   };
 }
+import { precompress } from "./scripts/precompress.ts";
 
 // settings.json sits in public/ so the build copies it beside index.html, where a deployment
 // edits it without rebuilding.
 export default defineConfig({
-  plugins: [react(), securityHeadersFile()],
+  plugins: [react(), securityHeadersFile(), precompress()],
   // Relative asset addresses: dist/ works from any folder of any web server.
   base: "./",
   build: {

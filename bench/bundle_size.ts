@@ -1,46 +1,74 @@
-// Initial JavaScript of the first screen, gzipped: the entry chunk and every chunk it imports
-// statically (what the browser must fetch before the first frame). Later screens and the player
-// load on demand and are not counted. Run: npx tsx bench/bundle_size.ts
-import { build } from "vite";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// What the browser fetches on a cold start of the signed-in app, from the first request until the
+// home page's first row is drawn, recorded in Chromium against the reference back end: scripts,
+// style sheets and fonts apart (the rest summed), each as sent on the wire and gzipped (level 9
+// of the decoded body, what a compressing server would send at the least). The browser's cache is
+// cleared and service workers are blocked, so every byte comes from the server.
+// Targets: JavaScript + CSS gzipped <= 200 KB; fonts <= 70 KB.
+//   npx tsx bench/bundle_size.ts
 import { gzipSync } from "node:zlib";
+import type { Response } from "playwright-core";
+import { openSignedIn, PHONE, startAppWorld, waitForHome } from "./home_support.ts";
 
-const TARGET_KB = 200;
-const outDir = mkdtempSync(join(tmpdir(), "vantelo-size-"));
-await build({ logLevel: "warn", build: { outDir, manifest: true, emptyOutDir: true } });
+const JS_CSS_TARGET_KB = 200;
+const FONT_TARGET_KB = 70;
 
-interface Chunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
+type Kind = "script" | "stylesheet" | "font" | "other";
+interface Row {
+  kind: Kind;
+  url: string;
+  sent: number;
+  gzip: number;
 }
-const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<string, Chunk>;
-const initial = new Set<string>();
-const visit = (key: string) => {
-  if (initial.has(key)) return;
-  initial.add(key);
-  for (const dep of manifest[key]?.imports ?? []) visit(dep);
+
+const kindOf = (r: Response): Kind => {
+  const t = r.request().resourceType();
+  return t === "script" || t === "stylesheet" || t === "font" ? t : "other";
 };
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
 
-let raw = 0;
-let gz = 0;
-const rows: string[] = [];
-for (const key of initial) {
-  const file = manifest[key]!.file;
-  if (!file.endsWith(".js")) continue;
-  const bytes = readFileSync(join(outDir, file));
-  const g = gzipSync(bytes, { level: 9 }).length;
-  raw += bytes.length;
-  gz += g;
-  rows.push(`  ${file}: ${(bytes.length / 1024).toFixed(1)} KB, gzip ${(g / 1024).toFixed(1)} KB`);
+async function main(): Promise<void> {
+  const world = await startAppWorld();
+  try {
+    const { context, page } = await world.newPage({ viewport: PHONE, serviceWorkers: "block" });
+    await openSignedIn(world, page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.clearBrowserCache");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+
+    let recording = true;
+    const pending: Promise<Row | null>[] = [];
+    page.on("response", (response) => {
+      if (!recording) return;
+      pending.push(
+        (async () => {
+          const body = await response.body().catch(() => null);
+          if (body === null) return null;
+          const sizes = await response.request().sizes();
+          return { kind: kindOf(response), url: response.url(), sent: sizes.responseBodySize + sizes.responseHeadersSize, gzip: gzipSync(body, { level: 9 }).length };
+        })(),
+      );
+    });
+    await page.goto(world.baseUrl + "/");
+    await waitForHome(page);
+    // Requests already on their way when the row was drawn still count; later ones do not.
+    recording = false;
+    const rows = (await Promise.all(pending)).filter((r): r is Row => r !== null);
+
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const sum = (kinds: Kind[], key: "sent" | "gzip") => rows.filter((r) => kinds.includes(r.kind)).reduce((a, r) => a + r[key], 0);
+    console.log(`Cold start of the signed-in app until the home page's first row is drawn (phone ${PHONE.width}x${PHONE.height}): ${rows.length} responses`);
+    for (const kind of ["script", "stylesheet", "font", "other"] as const) {
+      const of = rows.filter((r) => r.kind === kind);
+      console.log(`  ${kind}: ${of.length} files, ${kb(sum([kind], "sent"))} as sent, ${kb(sum([kind], "gzip"))} gzipped`);
+      if (kind !== "other") for (const r of of) console.log(`    ${new URL(r.url).pathname}: ${kb(r.sent)} as sent, ${kb(r.gzip)} gzipped`);
+    }
+    const jsCss = sum(["script", "stylesheet"], "gzip");
+    const fonts = sum(["font"], "gzip");
+    console.log(`  JavaScript + CSS: ${kb(jsCss)} gzipped, ${kb(sum(["script", "stylesheet"], "sent"))} as sent (target <= ${JS_CSS_TARGET_KB} KB gzipped: ${jsCss <= JS_CSS_TARGET_KB * 1024 ? "met" : "NOT met"})`);
+    console.log(`  fonts: ${kb(fonts)} gzipped, ${kb(sum(["font"], "sent"))} as sent (target <= ${FONT_TARGET_KB} KB: ${fonts <= FONT_TARGET_KB * 1024 ? "met" : "NOT met"})`);
+  } finally {
+    await world.close();
+  }
 }
-const lazy = Object.values(manifest).filter((c) => c.file.endsWith(".js") && !initial.has(Object.keys(manifest).find((k) => manifest[k] === c)!));
-console.log("Initial JavaScript chunks:");
-console.log(rows.join("\n"));
-console.log(`Chunks loaded on demand: ${lazy.length}`);
-console.log(`Initial JS: ${(raw / 1024).toFixed(1)} KB raw, ${(gz / 1024).toFixed(1)} KB gzipped (target <= ${TARGET_KB} KB)`);
-rmSync(outDir, { recursive: true, force: true });
+
+await main();

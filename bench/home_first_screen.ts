@@ -2,11 +2,12 @@
 // row, with a stored session (a restart of the signed-in app), unthrottled and at 4x CPU
 // throttling. Targets: at most 300 ms unthrottled and 1 s at 4x.
 //
-// Hand-over is the start of the frame in which the splash screen leaves the document: the
-// stack is replaced and the home screen rendered and committed in that task. "Showing" is the
-// first paint after the carousel's pages and the first row's cards are in the document;
-// "with images" waits for the carousel banner and the first row's posters in view as well.
+// Hand-over is the app's own user-timing mark, set just before the splash screen replaces the
+// stack with its destination. "Showing" is the first paint after the carousel's pages and the
+// first row's cards are in the document; "with images" waits for the carousel banner and the
+// first row's posters in view as well.
 //   npx tsx bench/home_first_screen.ts
+import { HANDOVER_MARK } from "../src/platform/timing.ts";
 import { median, openSignedIn, PHONE, startAppWorld, throttle, waitForHome } from "./home_support.ts";
 
 const RUNS = 5;
@@ -14,11 +15,8 @@ const TARGETS: Record<number, number> = { 1: 300, 4: 1000 };
 
 const PROBE = `
 (() => {
-  const h = (window.__home = { splashSeen: 0, handover: 0, drawn: 0, images: 0, frames: [] });
-  try {
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) h.frames.push([e.startTime, e.startTime + e.duration]); })
-      .observe({ type: "long-animation-frame", buffered: true });
-  } catch {}
+  const MARK = ${JSON.stringify(HANDOVER_MARK)};
+  const h = (window.__home = { handover: 0, drawn: 0, images: 0 });
   const afterPaint = (set) => requestAnimationFrame(() => setTimeout(() => set(performance.now()), 0));
   const imagesIn = () => {
     const banner = document.querySelector('section[aria-label="টপ রেটিং"] [data-state]');
@@ -29,9 +27,7 @@ const PROBE = `
   };
   let waitingImages = false;
   const check = () => {
-    const splash = document.querySelector('[data-testid="splash-content"]');
-    if (splash && !h.splashSeen) h.splashSeen = performance.now();
-    if (h.splashSeen && !splash && !h.handover) h.handover = performance.now();
+    if (!h.handover) h.handover = performance.getEntriesByName(MARK)[0]?.startTime ?? 0;
     if (!h.handover || h.drawn) return;
     const slide = document.querySelector('section[aria-label="টপ রেটিং"] [aria-roledescription="slide"]');
     const card = document.querySelector('section[aria-label="সর্বশেষ আপডেট"] [data-testid="title-card"]');
@@ -65,10 +61,8 @@ async function main(): Promise<void> {
         await throttle(page, rate);
         await waitForHome(page);
         await page.waitForFunction(() => (window as unknown as { __home: { images: number } }).__home.images > 0, undefined, { timeout: 60000 });
-        const h = await page.evaluate(() => (window as unknown as { __home: { handover: number; drawn: number; images: number; frames: [number, number][] } }).__home);
-        // The long frame (if any) that held the hand-over began when the stack was replaced.
-        const frame = h.frames.find(([start, end]) => start <= h.handover && h.handover <= end);
-        const start = frame?.[0] ?? h.handover;
+        const h = await page.evaluate(() => (window as unknown as { __home: { handover: number; drawn: number; images: number } }).__home);
+        const start = h.handover;
         // The first run warms the browser's caches of the scripts and images.
         if (run > 0) results[rate]!.push({ drawn: h.drawn - start, images: h.images - start });
       }

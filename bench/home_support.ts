@@ -15,7 +15,7 @@ export const TV = { width: 1280, height: 720 };
 export interface AppWorld {
   baseUrl: string;
   browser: Browser;
-  newPage(options?: { viewport?: { width: number; height: number }; settings?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: { viewport?: { width: number; height: number }; settings?: Record<string, unknown>; serviceWorkers?: "allow" | "block" }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -30,7 +30,7 @@ export async function startAppWorld(): Promise<AppWorld> {
     baseUrl,
     browser,
     async newPage(options = {}) {
-      const context = await browser.newContext({ viewport: options.viewport ?? PHONE, locale: "en-US" });
+      const context = await browser.newContext({ viewport: options.viewport ?? PHONE, locale: "en-US", serviceWorkers: options.serviceWorkers ?? "allow" });
       if (options.settings) {
         const extra = options.settings;
         await context.route("**/settings.json", async (route) => {
@@ -111,12 +111,18 @@ export async function startFrameRecorder(page: Page): Promise<void> {
 export interface FrameReport {
   frames: number;
   medianFrameMs: number;
-  medianFps: number;
+  /** Frames drawn over the recorded span, per second. */
+  meanFps: number;
   p95FrameMs: number;
+  /** Share of frame intervals that missed a 60 Hz vsync (longer than 16.7 ms by half a frame). */
+  longFrameShare: number;
   /** Longest key-down to paint; key presses under 16 ms are not reported by the browser. */
   maxInputDelayMs: number;
   slowInputs: number;
 }
+
+/** A frame interval counts as over 16.7 ms once it is past 1.5 vsyncs (timer jitter aside). */
+const LONG_FRAME_MS = 1000 / 60 * 1.5;
 
 export async function stopFrameRecorder(page: Page): Promise<FrameReport> {
   // Event Timing entries arrive after the paint that ends them.
@@ -126,13 +132,18 @@ export async function stopFrameRecorder(page: Page): Promise<FrameReport> {
     w.__recording = false;
     return { frames: w.__frames, inputs: w.__inputs };
   });
-  const deltas = frames.slice(1).map((t, i) => t - frames[i]!);
+  // The 300 ms tail above is idle time after the last key; it is not part of the hold.
+  const end = frames.length > 0 ? frames[frames.length - 1]! - 300 : 0;
+  const held = frames.filter((t) => t <= end);
+  const deltas = held.slice(1).map((t, i) => t - held[i]!);
   const med = median(deltas);
+  const span = held.length > 1 ? held[held.length - 1]! - held[0]! : 0;
   return {
-    frames: frames.length,
+    frames: held.length,
     medianFrameMs: med,
-    medianFps: 1000 / med,
+    meanFps: span > 0 ? (deltas.length * 1000) / span : 0,
     p95FrameMs: percentile(deltas, 95),
+    longFrameShare: deltas.length === 0 ? 0 : deltas.filter((d) => d > LONG_FRAME_MS).length / deltas.length,
     maxInputDelayMs: inputs.length === 0 ? 0 : Math.max(...inputs),
     slowInputs: inputs.filter((d) => d > 100).length,
   };
@@ -169,11 +180,27 @@ export async function serveLongCatalogue(world: AppWorld, context: BrowserContex
  */
 export const KEY_REPEAT_MS = 50;
 
-/** Holds `key` down for `presses` key-downs (the first, then repeats) about `intervalMs` apart. */
+const KEY_CODES: Record<string, number> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40 };
+
+/**
+ * Holds `key` down for `presses` key-downs (the first, then repeats) on a fixed clock, as a
+ * remote does: each key-down goes out through the DevTools protocol on its tick whether or not
+ * the page has handled the one before, so a slow page queues input instead of slowing the clock.
+ */
 export async function holdKey(page: Page, key: string, presses: number, intervalMs = KEY_REPEAT_MS): Promise<void> {
+  const code = KEY_CODES[key];
+  if (code === undefined) throw new Error(`no key code for ${key}`);
+  const cdp = await page.context().newCDPSession(page);
+  const event = { key, code: key, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code };
+  const sent: Promise<unknown>[] = [];
+  const start = performance.now();
   for (let i = 0; i < presses; i++) {
-    await page.keyboard.down(key);
-    await page.waitForTimeout(intervalMs);
+    const due = start + i * intervalMs;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    sent.push(cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", autoRepeat: i > 0, ...event }));
   }
-  await page.keyboard.up(key);
+  await Promise.all(sent);
+  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...event });
+  await cdp.detach();
 }

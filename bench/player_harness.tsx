@@ -112,6 +112,6 @@ async function twoPlays(kind: "app" | "bare", url: string): Promise<[number, num
 
 const liveHls = async (): Promise<unknown> => (await import("hls.js")).default.prototype;
 
-const playerBench = { appFirstFrame, bareFirstFrame, openAndClose, twoPlays, liveHls, stackDepth: () => navigator.stack.length };
+const playerBench = { appFirstFrame, bareFirstFrame, openAndClose, bareOpenAndClose, twoPlays, liveHls, stackDepth: () => navigator.stack.length };
 (window as unknown as { playerBench: typeof playerBench }).playerBench = playerBench;
 export type PlayerBench = typeof playerBench;

@@ -1,6 +1,9 @@
-// Benchmark of the reference back end's busiest read: 50 keep-alive connections asking for
-// the first list page for 10 seconds. The server runs in its own process on a temporary
-// database, so the load generator does not share its event loop.
+// Benchmark of the reference back end's reads: 50 keep-alive connections for 10 seconds, first
+// asking for the first list page only (the busiest single answer), then going round a varied set
+// of the catalogue reads the app makes (list pages by type, category and platform, sorted lists,
+// details, episodes and searches), each connection starting at its own place in the set. The
+// server runs in its own process on a temporary database, so the load generator does not share
+// its event loop.
 //   npx tsx bench/server_list.ts
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
@@ -112,26 +115,45 @@ export interface ListBenchResult {
   p99Ms: number;
 }
 
-export async function runServerListBench(connections = 50, seconds = 10): Promise<ListBenchResult> {
+export const FIRST_PAGE = "/api/v1/content/list.php?page=1&per_page=20";
+
+const PLATFORMS = ["netflix", "hoichoi", "chorki", "marvel", "amazon", "disney"];
+const SEARCHES = ["the", "a", "ম", "street", "harbour", "song", "night", "zzzz", "river", "file"];
+
+/** The varied read set: what the home page, the grids, details and search ask for. */
+export function variedQueries(): string[] {
+  const urls: string[] = [];
+  for (const type of ["movie", "series"]) {
+    for (let page = 1; page <= 4; page++) urls.push(`/api/v1/content/list.php?page=${page}&per_page=18&type=${type}`);
+    for (let category = 1; category <= 10; category++) urls.push(`/api/v1/content/list.php?page=1&per_page=18&type=${type}&category_id=${category}`);
+    urls.push(`/api/v1/content/list.php?page=1&per_page=20&type=${type}&sort=rating`);
+  }
+  for (const platform of PLATFORMS) urls.push(`/api/v1/content/list.php?page=1&per_page=20&platform=${platform}`);
+  urls.push("/api/v1/content/list.php?page=1&per_page=10&featured=1");
+  for (let id = 1; id <= 20; id++) urls.push(`/api/v1/content/detail.php?id=${id}`);
+  for (const q of SEARCHES) urls.push(`/api/v1/content/search.php?q=${encodeURIComponent(q)}`);
+  return urls;
+}
+
+export async function runServerListBench(connections = 50, seconds = 10, urls: string[] = [FIRST_PAGE]): Promise<ListBenchResult> {
   const server = await startServerProcess();
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const url = "/api/v1/content/list.php?page=1&per_page=20";
   try {
     // Warm up: opens the connections and lets the JIT settle; not counted.
     const warmUntil = performance.now() + 1000;
-    await Promise.all(Array.from({ length: connections }, async () => {
-      while (performance.now() < warmUntil) await request(agent, server.port, "GET", url);
+    await Promise.all(Array.from({ length: connections }, async (_, c) => {
+      for (let i = c; performance.now() < warmUntil; i++) await request(agent, server.port, "GET", urls[i % urls.length]!);
     }));
 
     const latencies: number[] = [];
     let failures = 0;
     const start = performance.now();
     const end = start + seconds * 1000;
-    await Promise.all(Array.from({ length: connections }, async () => {
-      while (performance.now() < end) {
+    await Promise.all(Array.from({ length: connections }, async (_, c) => {
+      for (let i = c * 7; performance.now() < end; i++) {
         const t0 = performance.now();
         try {
-          const answer = await request(agent, server.port, "GET", url);
+          const answer = await request(agent, server.port, "GET", urls[i % urls.length]!);
           if (answer.status !== 200 || !answer.body.startsWith('{"success":true')) failures++;
         } catch {
           failures++;
@@ -159,11 +181,14 @@ if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) 
   if (process.argv[2] === "--serve") {
     void serve(process.argv[3]!);
   } else {
-    const result = await runServerListBench();
-    console.log(`server_list: GET /api/v1/content/list.php?page=1&per_page=20, 50 keep-alive connections, ${result.seconds.toFixed(1)} s`);
-    console.log(`  requests: ${result.requests}  failed: ${result.failures}`);
-    console.log(`  requests/s: ${result.requestsPerSecond.toFixed(0)}  (target >= 3000)`);
-    console.log(`  latency p50: ${result.p50Ms.toFixed(2)} ms  p99: ${result.p99Ms.toFixed(2)} ms  (target p99 < 25 ms)`);
-    if (result.failures > 0) process.exitCode = 1;
+    const varied = variedQueries();
+    for (const [label, urls] of [[`GET ${FIRST_PAGE}`, [FIRST_PAGE]], [`${varied.length} varied catalogue reads`, varied]] as const) {
+      const result = await runServerListBench(50, 10, [...urls]);
+      console.log(`server_list: ${label}, 50 keep-alive connections, ${result.seconds.toFixed(1)} s`);
+      console.log(`  requests: ${result.requests}  failed: ${result.failures}`);
+      console.log(`  requests/s: ${result.requestsPerSecond.toFixed(0)}  (target >= 3000)`);
+      console.log(`  latency p50: ${result.p50Ms.toFixed(2)} ms  p99: ${result.p99Ms.toFixed(2)} ms  (target p99 < 25 ms)`);
+      if (result.failures > 0) process.exitCode = 1;
+    }
   }
 }

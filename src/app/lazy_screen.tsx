@@ -5,9 +5,9 @@ import { Box, CircularProgress } from "@mui/material";
  * A screen whose code is fetched when it is first pushed, so that it stays out of the first
  * screen's bundle. A failed fetch reaches the screen's error view, which offers Back.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+export function lazyScreen<P extends object = Record<string, never>>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen() {
+  return function LazyScreen(props: P) {
     return (
       <Suspense
         fallback={
@@ -16,7 +16,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
           </Box>
         }
       >
-        <Screen />
+        <Screen {...props} />
       </Suspense>
     );
   };

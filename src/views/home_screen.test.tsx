@@ -9,10 +9,7 @@ import { Category } from "../models/category.ts";
 import { Movie } from "../models/movie.ts";
 import { WatchlistController } from "../controllers/watchlist_controller.ts";
 import { HomeScreen } from "./home_screen.tsx";
-import { CategoryScreen } from "./category_screen.tsx";
-import { MovieDetailsScreen } from "./movie_details_screen.tsx";
-import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
-import { SearchScreen } from "./search_screen.tsx";
+import { CategoryScreen, MovieDetailsScreen, SearchScreen, TvShowDetailsScreen } from "./lazy_screens.tsx";
 import {
   movies,
   renderScreen,
@@ -134,7 +131,8 @@ describe("HomeScreen home tab", () => {
       type: CategoryScreen,
       props: { categoryId: 0, categoryName: platform, contentType: "movie", platform },
     });
-    expect(world.api.callsWith("getMovies", { categoryId: 0, platform, page: 1 })).toHaveLength(1);
+    // The category screen's code arrives on demand before it asks for its page.
+    await vi.waitFor(() => expect(world.api.callsWith("getMovies", { categoryId: 0, platform, page: 1 })).toHaveLength(1));
   });
 
   it("opens a series of a platform row as a show and a movie as a movie", async () => {

@@ -33,11 +33,7 @@ import { Spinner } from "../widgets/spinner.tsx";
 import { TelegramCard } from "../widgets/telegram_card.tsx";
 import { TitleCarousel } from "../widgets/title_carousel.tsx";
 import { TitleGrid } from "../widgets/title_grid.tsx";
-import { CategoryScreen } from "./category_screen.tsx";
-import { MovieDetailsScreen } from "./movie_details_screen.tsx";
-import { ProfileScreen } from "./profile_screen.tsx";
-import { SearchScreen } from "./search_screen.tsx";
-import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
+import { CategoryScreen, MovieDetailsScreen, prefetchLazyScreens, ProfileScreen, SearchScreen, TvShowDetailsScreen } from "./lazy_screens.tsx";
 import { LoadFailure } from "../widgets/load_failure.tsx";
 
 /** The state of one home screen: which page is current. */
@@ -196,11 +192,19 @@ function useAfterFirstPaint(): boolean {
   return painted;
 }
 
+const PREFETCH_DELAY_MS = 1500;
+
 function _HomeTab() {
   const nav = useNavigator();
   const home = HomeScreen.of();
   const [state] = useState(() => new HomeTabState());
   const belowFold = useAfterFirstPaint();
+  useEffect(() => {
+    if (!belowFold) return;
+    // After the first rows and their posters had their turn on the network.
+    const timer = setTimeout(prefetchLazyScreens, PREFETCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [belowFold]);
   const { movies, shows, categories } = state;
   const open = (item: Title) => openTitle(nav, item);
   return (

@@ -9,8 +9,10 @@ import { useNavigator } from "../app/navigator_view.tsx";
 import { find } from "../app/registry.ts";
 import { showAppDialog, showSnackbar } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
+import { errorText } from "../app/exception.ts";
+import { log } from "../app/log.ts";
 import { FixedDarkTheme } from "./splash_screen.tsx";
-import { gateDestination } from "./gate_destination.tsx";
+import { gateScreen, loadGateScreen } from "./gate_destination.tsx";
 
 function CheckingDialog({ until, close }: { until: Promise<void>; close: () => void }) {
   useEffect(() => {
@@ -43,11 +45,13 @@ class MaintenanceState {
     // Once the session is restored, on to the screen the splash screen would have chosen. The
     // welcome is raised by the screen it speaks of: messages of a replaced screen that are still
     // waiting are dropped with it.
-    void this.auth.checkLoginStatus().then(() => {
+    void this.auth.checkLoginStatus().then(async () => {
       if (!this.mounted || this.auth.isMaintenanceMode) return;
-      void this._navigator.replaceAll(gateDestination(this.auth));
+      const Screen = await loadGateScreen(gateScreen(this.auth));
+      if (!this.mounted) return;
+      void this._navigator.replaceAll(<Screen />);
       showSnackbar({ title: "Welcome Back!", message: "The app is now online.", color: "green" });
-    });
+    }).catch((e: unknown) => log(`Leaving the maintenance screen failed: ${errorText(e)}`));
   }
 
   dispose(): void {

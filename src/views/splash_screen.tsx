@@ -1,5 +1,5 @@
 import { useScreenState } from "../app/screen_state.ts";
-import { type ReactNode } from "react";
+import { type ComponentType, type ReactNode } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { keyframes, ThemeProvider } from "@mui/material/styles";
 import { ACCENT_COLOR, APP_NAME } from "../app/constants.ts";
@@ -8,8 +8,11 @@ import { errorText } from "../app/exception.ts";
 import { log } from "../app/log.ts";
 import type { NavigatorState } from "../app/navigator.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
+import { HANDOVER_MARK, markTiming } from "../platform/timing.ts";
 import { find, isRegistered } from "../app/registry.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
+import { StorageService } from "../services/storage_service.ts";
+import { gateScreen, loadGateScreen, type GateScreen } from "./gate_destination.tsx";
 import { PermissionManager } from "../utils/permission_manager.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 
@@ -33,23 +36,30 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-type GateScreens = typeof import("./gate_destination.tsx");
-
 const RETRY_LOAD_MS = 2000;
 
 /**
  * The screens after the gate are fetched while the splash screen waits, so that the first
  * screen's own code stays small. A failed fetch is tried again while the splash is shown.
  */
-async function loadGateScreens(state: { mounted: boolean }): Promise<GateScreens | null> {
+async function loadWithRetry(state: { mounted: boolean }, screen: GateScreen): Promise<ComponentType | null> {
   for (;;) {
     try {
-      return await import("./gate_destination.tsx");
+      return await loadGateScreen(screen);
     } catch (e) {
       log(`Loading the app's screens failed: ${errorText(e)}`);
       await delay(RETRY_LOAD_MS);
       if (!state.mounted) return null;
     }
+  }
+}
+
+/** The screen the gate will most likely choose, guessed from the stored session alone. */
+async function likelyScreen(): Promise<GateScreen> {
+  try {
+    return (await new StorageService().isLoggedIn()) ? "home" : "login";
+  } catch {
+    return "login";
   }
 }
 
@@ -60,7 +70,8 @@ class SplashState {
   constructor(private readonly _navigator: NavigatorState) {}
 
   async runGate(): Promise<void> {
-    const screens = loadGateScreens(this);
+    // Fetched during the wait; the gate's own choice below is fetched (or found) after it.
+    void likelyScreen().then((screen) => loadWithRetry(this, screen));
     try {
       await TvFocusManager.checkIsTV();
     } catch (e) {
@@ -84,9 +95,10 @@ class SplashState {
       log("Session controller missing: going on signed out");
     }
     if (!this.mounted) return;
-    const loaded = await screens;
-    if (loaded === null || !this.mounted) return;
-    void this._navigator.replaceAll(loaded.gateDestination(auth));
+    const Screen = await loadWithRetry(this, gateScreen(auth));
+    if (Screen === null || !this.mounted) return;
+    markTiming(HANDOVER_MARK);
+    void this._navigator.replaceAll(<Screen />);
   }
 
   dispose(): void {

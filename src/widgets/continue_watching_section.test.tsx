@@ -7,8 +7,7 @@ import { DateTime } from "../models/date_time.ts";
 import { WatchHistoryItem, type WatchHistoryItemFields } from "../models/watch_history_item.ts";
 import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/index.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
-import { MovieDetailsScreen } from "../views/movie_details_screen.tsx";
-import { TvShowDetailsScreen } from "../views/tv_show_details_screen.tsx";
+import { MovieDetailsScreen, TvShowDetailsScreen } from "../views/lazy_screens.tsx";
 import {
   ContinueWatchingSection,
   HEADING,

@@ -15,8 +15,7 @@ import type { WatchHistoryController } from "../controllers/watch_history_contro
 import type { WatchHistoryItem } from "../models/watch_history_item.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
-import { MovieDetailsScreen } from "../views/movie_details_screen.tsx";
-import { TvShowDetailsScreen } from "../views/tv_show_details_screen.tsx";
+import { MovieDetailsScreen, TvShowDetailsScreen } from "../views/lazy_screens.tsx";
 
 export interface ContinueWatchingSectionProps {
   /** The entries to show, in the order to show them. */

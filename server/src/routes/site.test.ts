@@ -2,7 +2,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import zlib from "node:zlib";
+import { precompressAssets } from "../../../scripts/precompress.ts";
 import { type TestServer, call, get, startTestServer } from "../test_helpers.ts";
+
+const BIG_SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, title: `title ${i}` })))};`;
 
 let server: TestServer;
 let mediaDir: string;
@@ -21,6 +25,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(distDir, "index.html"), "<!doctype html><html><head><title>app</title><style>body{}</style></head></html>");
   fs.writeFileSync(path.join(distDir, "settings.json"), '{"tvMode":"auto"}');
   fs.writeFileSync(path.join(distDir, "assets", "main-abc123.js"), "console.log(1)");
+  fs.writeFileSync(path.join(distDir, "assets", "big-def456.js"), BIG_SCRIPT);
+  precompressAssets(path.join(distDir, "assets"));
   server = await startTestServer({ mediaDir, distDir });
 });
 afterAll(async () => {
@@ -101,6 +107,30 @@ describe("site", () => {
     } finally {
       await proxied.close();
     }
+  });
+
+  it("sends the build's compressed copies of assets to browsers that accept them", async () => {
+    const asset = "/assets/big-def456.js";
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ["br, gzip", "br", zlib.brotliDecompressSync],
+      ["gzip", "gzip", zlib.gunzipSync],
+      [undefined, undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const answer = await server.app.inject({ method: "GET", url: asset, headers: accept ? { "accept-encoding": accept } : {} });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers["content-encoding"]).toBe(encoding);
+      expect(answer.headers["content-type"]).toMatch(/javascript/);
+      expect(answer.headers["vary"]).toMatch(/accept-encoding/i);
+      expect(answer.headers["cache-control"]).toContain("immutable");
+      expect(decode(answer.rawPayload).toString("utf8")).toBe(BIG_SCRIPT);
+    }
+    // Small files and pages that may change after the build are sent as they are.
+    const small = await server.app.inject({ method: "GET", url: "/assets/main-abc123.js", headers: { "accept-encoding": "br" } });
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(small.body).toBe("console.log(1)");
+    const index = await server.app.inject({ method: "GET", url: "/", headers: { "accept-encoding": "br" } });
+    expect(index.body).toContain("<title>app</title>");
   });
 
   it("says how to build the client when it is missing", async () => {

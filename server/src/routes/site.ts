@@ -231,15 +231,28 @@ export async function siteRoutes(app: FastifyInstance, ctx: ServerContext, optio
     };
     app.get("/", index);
     app.get("/index.html", index);
+    // Built assets carry a content hash in their names, and the build leaves .br and .gz copies
+    // beside them, sent to browsers that accept them.
+    await app.register(fastifyStatic, {
+      root: path.join(distDir, "assets"),
+      prefix: "/assets/",
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: (res) => {
+        res.setHeader("cache-control", "public, max-age=31536000, immutable");
+        res.setHeader("vary", "accept-encoding");
+      },
+    });
+    // Everything else (index.html, settings.json, icons) may change after the build.
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: "/",
       index: false,
       cacheControl: false,
-      setHeaders: (res, filePath) => {
-        // Built assets carry a content hash in their names; everything else may change.
-        const immutable = path.relative(distDir, filePath).split(path.sep)[0] === "assets";
-        res.setHeader("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      setHeaders: (res) => {
+        res.setHeader("cache-control", "no-cache");
       },
     });
   } else {

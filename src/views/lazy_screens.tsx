@@ -1,0 +1,32 @@
+// Screens opened from the home page, fetched on first use: the home page's own code then holds
+// neither the details pages (reviews, link cards, their forms) nor the profile and sign-in
+// screens (text fields, tooltips). Once the home page is up they are fetched in the background,
+// so that a tap rarely waits for them.
+import { lazyScreen } from "../app/lazy_screen.tsx";
+import { errorText } from "../app/exception.ts";
+import { debugLog } from "../app/log.ts";
+
+const load = {
+  movieDetails: async () => (await import("./movie_details_screen.tsx")).MovieDetailsScreen,
+  tvShowDetails: async () => (await import("./tv_show_details_screen.tsx")).TvShowDetailsScreen,
+  category: async () => (await import("./category_screen.tsx")).CategoryScreen,
+  search: async () => (await import("./search_screen.tsx")).SearchScreen,
+  profile: async () => (await import("./profile_screen.tsx")).ProfileScreen,
+};
+
+export const MovieDetailsScreen = lazyScreen(load.movieDetails);
+export const TvShowDetailsScreen = lazyScreen(load.tvShowDetails);
+export const CategoryScreen = lazyScreen(load.category);
+export const SearchScreen = lazyScreen(load.search);
+export const ProfileScreen = lazyScreen(load.profile);
+
+let prefetched = false;
+
+/** Fetches the code of every screen above, once; a failure is left to the first real push. */
+export function prefetchLazyScreens(): void {
+  if (prefetched) return;
+  prefetched = true;
+  for (const fetchScreen of Object.values(load)) {
+    fetchScreen().catch((e: unknown) => debugLog(`Prefetching a screen failed: ${errorText(e)}`));
+  }
+}
