@@ -4,7 +4,13 @@ import type { ScreenBuilder } from "./navigator.ts";
 import { lazyScreen } from "./lazy_screen.tsx";
 
 const AccountSettingsScreen = lazyScreen(async () => (await import("../views/account_settings_screen.tsx")).AccountSettingsScreen);
+const DownloadsScreen = lazyScreen(async () => (await import("../views/downloads_screen.tsx")).DownloadsScreen);
+const DownloadSettingsScreen = lazyScreen(async () => (await import("../views/download_settings_screen.tsx")).DownloadSettingsScreen);
+const StorageManagementScreen = lazyScreen(async () => (await import("../views/storage_management_screen.tsx")).StorageManagementScreen);
 
 export const namedRoutes: Record<string, ScreenBuilder> = {
   "/account_settings": () => <AccountSettingsScreen />,
+  "/downloads": () => <DownloadsScreen />,
+  "/download_settings": () => <DownloadSettingsScreen />,
+  "/storage_management": () => <StorageManagementScreen />,
 };

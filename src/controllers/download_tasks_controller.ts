@@ -407,3 +407,9 @@ export class DownloadTasksController {
 function runInActionSafe(work: () => void): void {
   action(work)();
 }
+
+/** At start-up: old downloads go (by "Auto Delete"), then broken-off downloads go on. */
+export async function startDownloadsAtLaunch(): Promise<void> {
+  await StorageManager._instance.performAutoCleanup();
+  await DownloadTasksController._instance.start();
+}
