@@ -160,6 +160,8 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
       report(true);
       return { received, total };
     }
+    // What arrived is on disk: say so before waiting on the next request.
+    report(true);
     // A server may send less than asked for; ask for the rest, unless it sent nothing.
     if (received === before) throw new TransferError("badResponse", "The server sent no part of the rest of the file");
   }
