@@ -1,22 +1,23 @@
-// One download's transfer: a streamed fetch written straight into a file at its offset, resumed
-// with `Range` from what the file already holds. Runs in a dedicated worker, where OPFS files
-// have synchronous access handles (writes in place, nothing to commit at the end), so that a
-// reload keeps every byte written so far.
+// One download's transfer: a streamed fetch written into a file at its offset, resumed with
+// `Range` from what the file already holds. The writes go to a dedicated worker that holds the
+// file's synchronous access handle (download_worker.ts): writes land in place, nothing is
+// committed at the end, so a reload keeps every byte written so far; and the network is read
+// while the worker writes.
 
-/** The part of FileSystemSyncAccessHandle that a transfer uses. */
-export interface SyncFileLike {
-  getSize(): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
+/** Where a transfer writes. `write` queues and takes over the buffer; writes land in order. */
+export interface FileSinkLike {
+  getSize(): Promise<number>;
+  write(buffer: Uint8Array, at: number): void;
+  truncate(size: number): Promise<void>;
+  /** Resolves once every queued write has landed; rejects with a write's failure. */
+  flush(): Promise<void>;
 }
 
 export type FetchLike = (url: string, init: { headers: Record<string, string>; signal: AbortSignal; cache: RequestCache }) => Promise<Response>;
 
 export interface TransferOptions {
   url: string;
-  file: SyncFileLike;
+  file: FileSinkLike;
   fetch: FetchLike;
   signal: AbortSignal;
   /** Refuses a file whose full length is known to be larger. */
@@ -73,7 +74,7 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
   const { file, signal } = options;
   const now = options.now ?? (() => Date.now());
   const interval = options.progressIntervalMs ?? 250;
-  let received = file.getSize();
+  let received = await file.getSize();
   let total: number | null = null;
   let lastReport = -Infinity;
   const report = (force: boolean) => {
@@ -103,7 +104,7 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
       const m = UNSATISFIED_RANGE.exec(response.headers.get("content-range") ?? "");
       await response.body?.cancel().catch(() => undefined);
       if (m !== null && Number(m[1]) === received) return { received, total: received };
-      file.truncate(0);
+      await file.truncate(0);
       received = 0;
       continue;
     }
@@ -116,7 +117,7 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
       total = m[3] === "*" ? null : Number(m[3]);
     } else if (response.status === 200) {
       if (received > 0) {
-        file.truncate(0);
+        await file.truncate(0);
         received = 0;
       }
       total = lengthOf(response);
@@ -140,11 +141,12 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
           throw new TransferError("network", `The download broke off: ${String(error)}`);
         }
         if (chunk.done) break;
-        let at = 0;
-        while (at < chunk.value.length) {
-          at += file.write(at === 0 ? chunk.value : chunk.value.subarray(at), { at: received + at });
-        }
-        received += chunk.value.length;
+        const bytes = chunk.value;
+        // The sink takes the buffer over, so it gets a copy: handing over the network chunk's
+        // own buffer brought Chromium down in the benchmark.
+        const own = bytes.slice();
+        file.write(own, received);
+        received += bytes.length;
         if (total === null && options.maxBytes != null && received > options.maxBytes) {
           throw new TransferError("tooLarge", "The file is larger than the space left for downloads");
         }
@@ -153,7 +155,7 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
     } finally {
       reader.releaseLock();
     }
-    file.flush();
+    await file.flush();
 
     if (total === null || received >= total) {
       total = received;

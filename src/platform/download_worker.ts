@@ -1,68 +1,87 @@
-// The dedicated worker that runs one download's transfer into an OPFS file.
+// The dedicated worker that writes one download's file: it holds the file's synchronous access
+// handle and runs the writes, in order, that the page sends while it reads the network.
 /// <reference lib="webworker" />
-import { transfer, TransferError, type SyncFileLike } from "./download_transfer.ts";
-import type { WorkerCommand, WorkerReport } from "./downloads.ts";
+import type { FileCommand, FileReply } from "./download_file.ts";
 
-interface SyncDirectory {
-  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<SyncDirectory>;
-  getFileHandle(name: string, options?: { create?: boolean }): Promise<{ createSyncAccessHandle(): Promise<SyncFileLike> }>;
+interface SyncHandle {
+  getSize(): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+interface Directory {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<Directory>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<{ createSyncAccessHandle(): Promise<SyncHandle> }>;
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let controller: AbortController | null = null;
+let handle: SyncHandle | null = null;
+/** The first failed write; reported by the next flush or close. */
+let writeError: string | null = null;
+// Commands run one after another: opening is asynchronous, everything else waits for it.
+let queue: Promise<void> = Promise.resolve();
 
-function post(report: WorkerReport): void {
-  scope.postMessage(report);
+function reply(message: FileReply): void {
+  scope.postMessage(message);
 }
 
-async function run(command: Extract<WorkerCommand, { type: "start" }>): Promise<void> {
-  controller = new AbortController();
-  const signal = controller.signal;
-  let file: SyncFileLike | null = null;
-  let received = 0;
+function text(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+async function run(command: FileCommand): Promise<void> {
   try {
-    let dir = (await navigator.storage.getDirectory()) as unknown as SyncDirectory;
-    const segments = [...command.path];
-    const name = segments.pop()!;
-    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
-    file = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
-    received = file.getSize();
-    const result = await transfer({
-      url: command.url,
-      file,
-      fetch: (url, init) => fetch(url, init),
-      signal,
-      maxBytes: command.maxBytes,
-      onProgress: (r, total) => {
-        received = r;
-        post({ type: "progress", received: r, total });
-      },
-    });
-    file.close();
-    file = null;
-    post({ type: "done", received: result.received, total: result.total });
-  } catch (error) {
-    try {
-      received = file?.getSize() ?? received;
-      file?.close();
-    } catch {
-      // The handle is gone with the file.
+    switch (command.type) {
+      case "open": {
+        let dir = (await navigator.storage.getDirectory()) as unknown as Directory;
+        const segments = [...command.path];
+        const name = segments.pop()!;
+        for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
+        handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+        reply({ id: command.id, ok: true, size: handle.getSize() });
+        return;
+      }
+      case "write": {
+        if (writeError !== null || handle === null) return;
+        let at = 0;
+        while (at < command.buffer.length) at += handle.write(command.buffer.subarray(at), { at: command.at + at });
+        return;
+      }
+      case "size":
+        reply({ id: command.id, ok: true, size: handle!.getSize() });
+        return;
+      case "truncate":
+        handle!.truncate(command.size);
+        reply({ id: command.id, ok: true, size: command.size });
+        return;
+      case "flush":
+      case "close": {
+        if (writeError !== null) throw new Error(writeError);
+        handle?.flush();
+        const size = handle?.getSize() ?? 0;
+        if (command.type === "close") {
+          handle?.close();
+          handle = null;
+        }
+        reply({ id: command.id, ok: true, size });
+        return;
+      }
     }
-    file = null;
-    if (signal.aborted) post({ type: "stopped", received });
-    else
-      post({
-        type: "failed",
-        received,
-        message: error instanceof Error ? error.message : String(error),
-        retriable: error instanceof TransferError ? error.retriable : false,
-        kind: error instanceof TransferError ? error.kind : "other",
-      });
+  } catch (error) {
+    if (command.type === "write") writeError ??= text(error);
+    else {
+      if (command.type === "close") {
+        handle?.close();
+        handle = null;
+      }
+      reply({ id: command.id, ok: false, message: text(error) });
+    }
   }
 }
 
-scope.onmessage = (event: MessageEvent<WorkerCommand>) => {
+scope.onmessage = (event: MessageEvent<FileCommand>) => {
   const command = event.data;
-  if (command.type === "start") void run(command);
-  else controller?.abort(new DOMException("Stopped", "AbortError"));
+  queue = queue.then(() => run(command));
 };

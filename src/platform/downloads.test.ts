@@ -10,7 +10,7 @@ import {
 import { FakePortNameRegistry } from "./fakes/downloads_fake.ts";
 import { FakeDownloadTaskTable } from "./fakes/download_store_fake.ts";
 import { FakeFileSystem } from "./fakes/files_fake.ts";
-import { InProcessWorker, mediaServer } from "./fakes/transfer_fake.ts";
+import { fakeFileOpener, mediaServer } from "./fakes/transfer_fake.ts";
 
 const BODY = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
 const FILE = "file:///documents/downloads/a.mp4";
@@ -25,7 +25,8 @@ function world(options: { ranges?: boolean } = {}, env: WebDownloadEnvironment =
       available: true,
       files,
       table,
-      createWorker: () => new InProcessWorker(files, server.fetch),
+      openFile: fakeFileOpener(files),
+      fetch: server.fetch,
       lock: async (_name, body) => {
         await body();
         return true;

@@ -2,12 +2,14 @@
 // progress from its own execution context, so the only link back to the app is a port found by
 // name; on the web ports are BroadcastChannels, so a worker could report as well.
 //
-// The web service runs each download in a dedicated worker (download_worker.ts): a streamed
-// fetch written in place into an OPFS file, resumed with Range after a failure or a reload. The
+// The web service streams each download with fetch into an OPFS file written in place by a
+// dedicated worker (download_file.ts), resumed with Range after a failure or a reload. The
 // task table lives in IndexedDB, so tasks outlive the page; a cancelled or finally failed task
 // leaves no file behind.
 
 import { IdbDownloadTaskTable, type DownloadTaskTable, type StoredRecord } from "./download_store.ts";
+import { WorkerFile, type DownloadFile, type FileWorkerLike } from "./download_file.ts";
+import { transfer, TransferError, type FetchLike } from "./download_transfer.ts";
 import { FileSystemError, OpfsFileSystem, parseFileUri, type FileSystem } from "./files.ts";
 
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
@@ -86,25 +88,12 @@ export class DownloadServiceUnavailableError extends Error {
   }
 }
 
-// Messages between the service and its worker.
-export type WorkerCommand = { type: "start"; url: string; path: string[]; maxBytes: number | null } | { type: "stop" };
-export type WorkerReport =
-  | { type: "progress"; received: number; total: number | null }
-  | { type: "done"; received: number; total: number }
-  | { type: "stopped"; received: number }
-  | { type: "failed"; received: number; message: string; retriable: boolean; kind: string };
-
-export interface WorkerLike {
-  postMessage(command: WorkerCommand): void;
-  onmessage: ((event: { data: WorkerReport }) => void) | null;
-  onerror?: ((event: unknown) => void) | null;
-  terminate(): void;
-}
-
 export interface WebDownloadEnvironment {
   table?: DownloadTaskTable;
   files?: FileSystem;
-  createWorker?: () => WorkerLike;
+  /** Opens (creating) a download's file for writing. */
+  openFile?: (fileUri: string) => Promise<DownloadFile>;
+  fetch?: FetchLike;
   /** Runs `body` holding the named lock; answers false without running it when another tab holds it. */
   lock?: (name: string, body: () => Promise<void>) => Promise<boolean>;
   /** Waits before each retry of a broken-off transfer; the last entry ends the tries. */
@@ -130,7 +119,7 @@ function browserCanDownload(): boolean {
 }
 
 interface Run {
-  worker: WorkerLike;
+  controller: AbortController | null;
   intent: "pause" | "cancel" | "remove" | null;
   attempt: number;
   timer: ReturnType<typeof setTimeout> | null;
@@ -146,7 +135,8 @@ export class WebDownloadService implements BackgroundDownloadService {
   readonly isAvailable: boolean;
   private readonly _table: DownloadTaskTable;
   private readonly _files: FileSystem;
-  private readonly _createWorker: () => WorkerLike;
+  private readonly _openFile: (fileUri: string) => Promise<DownloadFile>;
+  private readonly _fetch: FetchLike;
   private readonly _lock: (name: string, body: () => Promise<void>) => Promise<boolean>;
   private readonly _retryDelays: number[];
   private readonly _now: () => number;
@@ -159,9 +149,14 @@ export class WebDownloadService implements BackgroundDownloadService {
     this.isAvailable = env.available ?? browserCanDownload();
     this._table = env.table ?? new IdbDownloadTaskTable();
     this._files = env.files ?? new OpfsFileSystem();
-    this._createWorker =
-      env.createWorker ??
-      (() => new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" }) as unknown as WorkerLike);
+    this._openFile =
+      env.openFile ??
+      ((uri) =>
+        WorkerFile.open(
+          new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" }) as unknown as FileWorkerLike,
+          parseFileUri(uri),
+        ));
+    this._fetch = env.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this._lock = env.lock ?? browserLock;
     this._retryDelays = env.retryDelaysMs ?? [1000, 3000, 9000];
     this._now = env.now ?? (() => Date.now());
@@ -279,7 +274,7 @@ export class WebDownloadService implements BackgroundDownloadService {
       run.timer = null;
       run.finish();
     } else {
-      run.worker.postMessage({ type: "stop" });
+      run.controller?.abort(new DOMException("Stopped", "AbortError"));
     }
     await run.finished;
   }
@@ -308,7 +303,7 @@ export class WebDownloadService implements BackgroundDownloadService {
   ): Promise<void> {
     let finish!: () => void;
     const finished = new Promise<void>((r) => (finish = r));
-    const run: Run = { worker: null as unknown as WorkerLike, intent: null, attempt: 0, timer: null, finished, finish, started, lastSave: 0 };
+    const run: Run = { controller: null, intent: null, attempt: 0, timer: null, finished, finish, started, lastSave: 0 };
     this._runs.set(task.taskId, run);
     const ran = await this._lock(`vantelo_download_${task.taskId}`, async () => {
       task.status = DownloadTaskStatus.running;
@@ -335,56 +330,60 @@ export class WebDownloadService implements BackgroundDownloadService {
 
   private _attempt(task: DownloadTask, run: Run, maxBytes: number | null): void {
     run.timer = null;
-    let worker: WorkerLike;
+    const controller = new AbortController();
+    run.controller = controller;
+    void this._transfer(task, run, maxBytes, controller.signal);
+  }
+
+  private async _transfer(task: DownloadTask, run: Run, maxBytes: number | null, signal: AbortSignal): Promise<void> {
+    let file: DownloadFile | null = null;
     try {
-      worker = this._createWorker();
-    } catch (error) {
-      void this._fail(task, run, "unavailable", error instanceof Error ? error.message : String(error));
-      return;
-    }
-    run.worker = worker;
-    worker.onerror = () => worker.onmessage?.({ data: { type: "failed", received: task.received, message: "The download worker failed", retriable: false, kind: "other" } });
-    worker.onmessage = ({ data }) => {
-      switch (data.type) {
-        case "progress":
-          this._progress(task, data.received, data.total);
+      file = await this._openFile(task.fileUri);
+      if (signal.aborted) throw signal.reason;
+      const result = await transfer({
+        url: task.url,
+        file,
+        fetch: this._fetch,
+        signal,
+        maxBytes,
+        onProgress: (received, total) => {
+          this._progress(task, received, total);
           this._settleStart(run, task, null);
           if (this._now() - run.lastSave >= 1000) {
             run.lastSave = this._now();
             void this._save(task);
           }
-          return;
-        case "done":
-          worker.terminate();
-          this._progress(task, data.received, data.total);
-          task.status = DownloadTaskStatus.complete;
-          task.progress = 100;
-          this._settleStart(run, task, null);
-          void this._save(task).finally(() => {
-            this._notify(task);
-            run.finish();
-          });
-          return;
-        case "stopped":
-          worker.terminate();
-          task.received = data.received;
-          run.finish();
-          return;
-        case "failed": {
-          worker.terminate();
-          task.received = data.received;
-          const delay = this._retryDelays[run.attempt];
-          if (data.retriable && delay !== undefined && run.intent === null) {
-            run.attempt++;
-            run.timer = setTimeout(() => this._attempt(task, run, maxBytes), delay);
-            return;
-          }
-          void this._fail(task, run, data.kind as DownloadRefusal, data.message);
-          return;
-        }
+        },
+      });
+      const closing = file;
+      file = null;
+      await closing.close();
+      this._progress(task, result.received, result.total);
+      task.status = DownloadTaskStatus.complete;
+      task.progress = 100;
+      this._settleStart(run, task, null);
+      await this._save(task);
+      this._notify(task);
+      run.finish();
+    } catch (error) {
+      if (file !== null) {
+        task.received = await file.getSize().catch(() => task.received);
+        await file.close().catch(() => undefined);
       }
-    };
-    worker.postMessage({ type: "start", url: task.url, path: parseFileUri(task.fileUri), maxBytes });
+      if (signal.aborted) {
+        run.finish();
+        return;
+      }
+      const retriable = error instanceof TransferError && error.retriable;
+      const delay = this._retryDelays[run.attempt];
+      if (retriable && delay !== undefined && run.intent === null) {
+        run.attempt++;
+        run.timer = setTimeout(() => this._attempt(task, run, maxBytes), delay);
+        return;
+      }
+      const kind: DownloadRefusal = error instanceof TransferError ? error.kind : "other";
+      await this._fail(task, run, kind, error instanceof Error ? error.message : String(error));
+    }
   }
 
   private _progress(task: DownloadTask, received: number, total: number | null): void {

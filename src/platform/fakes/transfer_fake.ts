@@ -1,32 +1,42 @@
-// The worker side of downloads for tests: memory files with the sync access handle's shape, a
-// media server over fetch that honours Range, and a worker that runs the transfer in-process
-// over the fake file system.
-import { transfer, TransferError, type FetchLike, type SyncFileLike } from "../download_transfer.ts";
-import type { WorkerCommand, WorkerLike, WorkerReport } from "../downloads.ts";
+// Download files and a media server for tests: files over a byte array (one of the fake file
+// system's files, or a test's own), and a server over fetch that honours Range.
+import type { DownloadFile } from "../download_file.ts";
+import type { FetchLike } from "../download_transfer.ts";
+import { parseFileUri } from "../files.ts";
 import type { FakeFileSystem } from "./files_fake.ts";
 
-/** A sync access handle over a byte array that the owner may share. */
-export class MemoryFile implements SyncFileLike {
+/** A download file over a byte array that the owner may share; writes land at once. */
+export class MemoryFile implements DownloadFile {
   constructor(private readonly _box: { bytes: Uint8Array } = { bytes: new Uint8Array(0) }) {}
 
   get bytes(): Uint8Array {
     return this._box.bytes;
   }
-  getSize(): number {
+  async getSize(): Promise<number> {
     return this._box.bytes.length;
   }
-  write(buffer: Uint8Array, { at }: { at: number }): number {
+  write(buffer: Uint8Array, at: number): void {
     const next = new Uint8Array(Math.max(this._box.bytes.length, at + buffer.length));
     next.set(this._box.bytes);
     next.set(buffer, at);
     this._box.bytes = next;
-    return buffer.length;
   }
-  truncate(size: number): void {
+  async truncate(size: number): Promise<void> {
     this._box.bytes = this._box.bytes.slice(0, size);
   }
-  flush(): void {}
-  close(): void {}
+  async flush(): Promise<void> {}
+  async close(): Promise<void> {}
+}
+
+/** Opens files of the fake file system as download files. */
+export function fakeFileOpener(files: FakeFileSystem): (fileUri: string) => Promise<DownloadFile> {
+  return async (fileUri) => {
+    const segments = parseFileUri(fileUri);
+    const name = segments.pop()!;
+    let dir = await files.root.getDirectoryHandle(segments[0]!, { create: true });
+    for (const s of segments.slice(1)) dir = await dir.getDirectoryHandle(s, { create: true });
+    return new MemoryFile((await dir.getFileHandle(name, { create: true })) as unknown as { bytes: Uint8Array });
+  };
 }
 
 export interface MediaServer {
@@ -74,64 +84,4 @@ export function mediaServer(body: Uint8Array, options: { ranges?: boolean } = {}
     },
   };
   return s;
-}
-
-/** Runs each started transfer in-process, writing into the fake file system's files. */
-export class InProcessWorker implements WorkerLike {
-  onmessage: ((event: { data: WorkerReport }) => void) | null = null;
-  private _controller: AbortController | null = null;
-
-  constructor(
-    private readonly _files: FakeFileSystem,
-    private readonly _fetch: FetchLike,
-  ) {}
-
-  private _post(report: WorkerReport): void {
-    queueMicrotask(() => this.onmessage?.({ data: report }));
-  }
-
-  postMessage(command: WorkerCommand): void {
-    if (command.type === "stop") {
-      this._controller?.abort(new DOMException("Stopped", "AbortError"));
-      return;
-    }
-    void this._run(command);
-  }
-
-  private async _run(command: Extract<WorkerCommand, { type: "start" }>): Promise<void> {
-    const controller = new AbortController();
-    this._controller = controller;
-    const segments = [...command.path];
-    const name = segments.pop()!;
-    let dir = await this._files.root.getDirectoryHandle(segments[0]!, { create: true });
-    for (const s of segments.slice(1)) dir = await dir.getDirectoryHandle(s, { create: true });
-    const handle = (await dir.getFileHandle(name, { create: true })) as unknown as { bytes: Uint8Array };
-    const file = new MemoryFile(handle);
-    try {
-      const result = await transfer({
-        url: command.url,
-        file,
-        fetch: this._fetch,
-        signal: controller.signal,
-        maxBytes: command.maxBytes,
-        progressIntervalMs: 0,
-        onProgress: (received, total) => this._post({ type: "progress", received, total }),
-      });
-      this._post({ type: "done", ...result });
-    } catch (error) {
-      if (controller.signal.aborted) this._post({ type: "stopped", received: file.getSize() });
-      else
-        this._post({
-          type: "failed",
-          received: file.getSize(),
-          message: String((error as Error).message),
-          retriable: error instanceof TransferError && error.retriable,
-          kind: error instanceof TransferError ? error.kind : "other",
-        });
-    }
-  }
-
-  terminate(): void {
-    this._controller?.abort(new DOMException("Terminated", "AbortError"));
-  }
 }
