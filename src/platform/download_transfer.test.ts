@@ -71,4 +71,32 @@ describe("transfer", () => {
     const error = await run(new MemoryFile({ bytes: Uint8Array.from([1, 2, 3]) }), fetch).done.catch((e: unknown) => e);
     expect((error as TransferError).kind).toBe("badResponse");
   });
+
+  it("waits for queued writes to land every 16 MB, so a slow disk does not fill memory", async () => {
+    const MB = 1024 * 1024;
+    const order: string[] = [];
+    class SlowFile extends MemoryFile {
+      override write(buffer: Uint8Array, at: number): void {
+        order.push("w");
+        super.write(buffer, at);
+      }
+      override async flush(): Promise<void> {
+        order.push("flush");
+      }
+    }
+    const chunk = new Uint8Array(MB);
+    const fetch: FetchLike = async () =>
+      new Response(
+        new ReadableStream({
+          start(c) {
+            for (let i = 0; i < 20; i++) c.enqueue(chunk.slice());
+            c.close();
+          },
+        }),
+        { status: 200, headers: { "content-length": String(20 * MB) } },
+      );
+    await run(new SlowFile(), fetch).done;
+    expect(order.indexOf("flush")).toBe(16);
+    expect(order.filter((o) => o === "flush")).toHaveLength(2);
+  });
 });

@@ -48,6 +48,9 @@ export class TransferError extends Error {
   }
 }
 
+/** Bytes handed to the file's worker before waiting for them to land. */
+const MAX_QUEUED = 16 * 1024 * 1024;
+
 const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
 const UNSATISFIED_RANGE = /^bytes\s+\*\/(\d+)$/i;
 
@@ -131,6 +134,7 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
 
     const before = received;
     const reader = response.body.getReader();
+    let queued = 0;
     try {
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -147,6 +151,12 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
         const own = bytes.slice();
         file.write(own, received);
         received += bytes.length;
+        queued += bytes.length;
+        // A disk slower than the network must not pile the file up in memory.
+        if (queued >= MAX_QUEUED) {
+          await file.flush();
+          queued = 0;
+        }
         if (total === null && options.maxBytes != null && received > options.maxBytes) {
           throw new TransferError("tooLarge", "The file is larger than the space left for downloads");
         }
