@@ -4,7 +4,7 @@ import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../scripts/find_chromium.ts";
 
 // Without the background-networking flags Chromium keeps dialling out on a closed network.
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",

@@ -11,6 +11,7 @@ import { FatalErrorApp } from "./app/fatal_error_app.tsx";
 import { createWebPlatform, getPlatform } from "./platform/index.ts";
 import { cspNonce, pageOrigin, pageUrl, rootElement } from "./platform/page.ts";
 import { loadSettingsFile } from "./app/settings_file.ts";
+import { startDownloadsAtLaunch } from "./controllers/download_tasks_controller.ts";
 
 // The UI library's injected styles carry the page's nonce, so a strict style policy admits them.
 const styleCache = createCache({ key: "css", nonce: cspNonce() });
@@ -19,7 +20,10 @@ const withStyles = (app: ReactNode) => <CacheProvider value={styleCache}>{app}</
 void runStartup({
   createPlatform: () => createWebPlatform(),
   loadSettings: async (platform) => ({ raw: await loadSettingsFile(platform.httpClient, pageUrl("settings.json")), origin: pageOrigin() }),
-  startApp: () => createRoot(rootElement()).render(withStyles(<MyApp />)),
+  startApp: () => {
+    createRoot(rootElement()).render(withStyles(<MyApp />));
+    void startDownloadsAtLaunch();
+  },
   startFatalErrorApp: () =>
     createRoot(rootElement()).render(withStyles(<FatalErrorApp onClose={() => void getPlatform().screenControl.closeApp()} />)),
 });

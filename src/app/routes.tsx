@@ -8,9 +8,15 @@ const NotificationsSettingsScreen = lazyScreen(
   async () => (await import("../views/notifications_settings_screen.tsx")).NotificationsSettingsScreen,
 );
 const ChatScreen = lazyScreen(async () => (await import("../views/chat_screen.tsx")).ChatScreen);
+const DownloadsScreen = lazyScreen(async () => (await import("../views/downloads_screen.tsx")).DownloadsScreen);
+const DownloadSettingsScreen = lazyScreen(async () => (await import("../views/download_settings_screen.tsx")).DownloadSettingsScreen);
+const StorageManagementScreen = lazyScreen(async () => (await import("../views/storage_management_screen.tsx")).StorageManagementScreen);
 
 export const namedRoutes: Record<string, ScreenBuilder> = {
   "/account_settings": () => <AccountSettingsScreen />,
   "/notifications_settings": () => <NotificationsSettingsScreen />,
   "/chat": () => <ChatScreen />,
+  "/downloads": () => <DownloadsScreen />,
+  "/download_settings": () => <DownloadSettingsScreen />,
+  "/storage_management": () => <StorageManagementScreen />,
 };

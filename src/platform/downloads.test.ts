@@ -1,13 +1,131 @@
 import { describe, expect, it } from "vitest";
-import { BroadcastPortNameRegistry, DownloadServiceUnavailableError, WebDownloadService } from "./downloads.ts";
+import {
+  BroadcastPortNameRegistry,
+  DownloadRefusedError,
+  DownloadServiceUnavailableError,
+  DownloadTaskStatus,
+  WebDownloadService,
+  type WebDownloadEnvironment,
+} from "./downloads.ts";
 import { FakePortNameRegistry } from "./fakes/downloads_fake.ts";
+import { FakeDownloadTaskTable } from "./fakes/download_store_fake.ts";
+import { FakeFileSystem } from "./fakes/files_fake.ts";
+import { fakeFileOpener, mediaServer } from "./fakes/transfer_fake.ts";
+
+const BODY = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+const FILE = "file:///documents/downloads/a.mp4";
+
+function world(options: { ranges?: boolean } = {}, env: WebDownloadEnvironment = {}) {
+  const files = new FakeFileSystem();
+  const table = new FakeDownloadTaskTable();
+  const server = mediaServer(BODY, options);
+  const events: [string, number, number][] = [];
+  const make = () =>
+    new WebDownloadService({
+      available: true,
+      files,
+      table,
+      openFile: fakeFileOpener(files),
+      fetch: server.fetch,
+      lock: async (_name, body) => {
+        await body();
+        return true;
+      },
+      retryDelaysMs: [0, 0],
+      ...env,
+    });
+  const service = make();
+  void service.registerCallback((id, status, progress) => events.push([id, status, progress]));
+  const statuses = () => events.map((e) => e[1]);
+  const finished = (svc: WebDownloadService, id: string) =>
+    expect.poll(() => svc.snapshot(id)?.status).toBe(DownloadTaskStatus.complete);
+  return { files, table, server, service, events, statuses, finished, make };
+}
 
 describe("WebDownloadService", () => {
-  it("says that background downloads are unavailable instead of pretending", async () => {
-    const service = new WebDownloadService();
-    expect(service.isAvailable).toBe(false);
-    await expect(service.remove("task-1", { deleteContent: true })).rejects.toBeInstanceOf(DownloadServiceUnavailableError);
-    await expect(service.registerCallback(() => undefined)).rejects.toThrow("Background downloads are not available");
+  it("downloads into the file, reporting running and complete with progress", async () => {
+    const w = world();
+    w.server.limit = 400;
+    const task = await w.service.enqueue({ url: "http://h/a.mp4", fileUri: FILE, meta: { title: "A" } });
+    await w.finished(w.service, task.taskId);
+    expect(await w.files.readBytes(FILE)).toEqual(BODY);
+    expect(w.statuses()[0]).toBe(DownloadTaskStatus.running);
+    expect(w.events.at(-1)).toEqual([task.taskId, DownloadTaskStatus.complete, 100]);
+    expect(w.events.map((e) => e[2])).toContain(40);
+    expect((await w.table.all())[0]).toMatchObject({ status: DownloadTaskStatus.complete, meta: { title: "A" } });
+  });
+
+  /** Starts a download whose first answer is `first` bytes, its next request held. */
+  async function halfway(w: ReturnType<typeof world>, first: number) {
+    w.server.limit = first;
+    w.server.holdAfter = 1;
+    const task = await w.service.enqueue({ url: "http://h/a.mp4", fileUri: FILE });
+    await expect.poll(() => w.server.asked.length).toBe(2);
+    w.server.limit = null;
+    return task;
+  }
+
+  it("retries a broken-off transfer from the bytes it has, with Range", async () => {
+    const w = world();
+    const task = await halfway(w, 300);
+    w.server.holdAfter = null;
+    w.server.failures.push(new TypeError("Failed to fetch"));
+    w.server.release();
+    await w.finished(w.service, task.taskId);
+    expect(w.server.asked).toEqual([undefined, "bytes=300-", "bytes=300-"]);
+    expect(await w.files.readBytes(FILE)).toEqual(BODY);
+  });
+
+  it("after a reload, a task that was running goes on from the file's length", async () => {
+    const w = world();
+    const task = await halfway(w, 250);
+    // The page goes (its request never comes back); a new one starts over the same table and files.
+    w.server.holdAfter = null;
+    const next = w.make();
+    await next.registerCallback(() => undefined);
+    await w.finished(next, task.taskId);
+    expect(w.server.asked.slice(2)).toEqual(["bytes=250-"]);
+    expect(await w.files.readBytes(FILE)).toEqual(BODY);
+  });
+
+  it("pauses and resumes; cancelling deletes the partial file and the task", async () => {
+    const w = world();
+    const task = await halfway(w, 200);
+    await w.service.pause(task.taskId);
+    expect(w.service.snapshot(task.taskId)).toMatchObject({ status: DownloadTaskStatus.paused, received: 200 });
+    expect((await w.table.all())[0]).toMatchObject({ status: DownloadTaskStatus.paused });
+    w.server.limit = 100;
+    await w.service.resume(task.taskId);
+    await expect.poll(() => w.server.asked.length).toBe(3);
+    expect(w.server.asked[2]).toBe("bytes=200-");
+    await w.service.cancel(task.taskId);
+    expect(await w.files.exists(FILE)).toBe(false);
+    expect(await w.table.all()).toEqual([]);
+    expect(w.statuses().at(-1)).toBe(DownloadTaskStatus.canceled);
+  });
+
+  it("a failure after the retries leaves no file; a refusal at the start leaves no task", async () => {
+    const w = world();
+    w.server.limit = 100;
+    const task = await w.service.enqueue({ url: "http://h/a.mp4", fileUri: FILE });
+    w.server.failures.push(503, 503, 503);
+    await expect.poll(() => w.service.snapshot(task.taskId)?.status).toBe(DownloadTaskStatus.failed);
+    expect(await w.files.exists(FILE)).toBe(false);
+    expect(w.service.snapshot(task.taskId)?.error).toBe("The server answered 503");
+
+    w.server.limit = null;
+    const refused = await w.service
+      .enqueue({ url: "http://h/a.mp4", fileUri: "file:///documents/downloads/b.mp4", maxBytes: 999 })
+      .catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(DownloadRefusedError);
+    expect((refused as DownloadRefusedError).kind).toBe("tooLarge");
+    expect(await w.files.exists("file:///documents/downloads/b.mp4")).toBe(false);
+    expect((await w.service.loadTasks()).map((t) => t.taskId)).toEqual([task.taskId]);
+  });
+
+  it("says so where the browser cannot download", async () => {
+    const service = new WebDownloadService({ available: false, table: new FakeDownloadTaskTable(), files: new FakeFileSystem() });
+    await expect(service.enqueue({ url: "http://h/a.mp4", fileUri: FILE })).rejects.toBeInstanceOf(DownloadServiceUnavailableError);
   });
 });
 

@@ -1,35 +1,417 @@
 // Background download service and named message ports. A background service reports task
 // progress from its own execution context, so the only link back to the app is a port found by
-// name. On the web ports are BroadcastChannels and there are no background tasks: the web
-// download service says so on every call rather than pretending to work.
+// name; on the web ports are BroadcastChannels, so a worker could report as well.
+//
+// The web service streams each download with fetch into an OPFS file written in place by a
+// dedicated worker (download_file.ts), resumed with Range after a failure or a reload. The
+// task table lives in IndexedDB, so tasks outlive the page; a cancelled or finally failed task
+// leaves no file behind.
+
+import { IdbDownloadTaskTable, type DownloadTaskTable, type StoredRecord } from "./download_store.ts";
+import { WorkerFile, type DownloadFile, type FileWorkerLike } from "./download_file.ts";
+import { transfer, TransferError, type FetchLike } from "./download_transfer.ts";
+import { FileSystemError, OpfsFileSystem, parseFileUri, type FileSystem } from "./files.ts";
 
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
 
+/** Task states, as numbers: they travel through ports as plain values. */
+export const DownloadTaskStatus = {
+  undefined: 0,
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const;
+
+export interface DownloadTask {
+  taskId: string;
+  url: string;
+  fileUri: string;
+  status: number;
+  /** 0 to 100; 0 while the length is unknown. */
+  progress: number;
+  received: number;
+  total: number | null;
+  /** Why the task failed, for the user. */
+  error: string | null;
+  /** Whatever the app keeps with the task (plain JSON values). */
+  meta: StoredRecord | null;
+  createdAt: number;
+}
+
+export interface EnqueueRequest {
+  url: string;
+  /** Where the file goes (file:// URI). */
+  fileUri: string;
+  meta?: StoredRecord | null;
+  /** Refuses a file larger than this. */
+  maxBytes?: number | null;
+}
+
+export type DownloadRefusal = "tooLarge" | "http" | "network" | "badResponse" | "unavailable" | "other";
+
+/** A download that could not start; `kind` says why. */
+export class DownloadRefusedError extends Error {
+  override name = "DownloadRefusedError";
+  constructor(
+    readonly kind: DownloadRefusal,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export interface BackgroundDownloadService {
-  /** False where the platform has no background downloads (the web). */
+  /** False where this browser cannot download into the app's files. */
   readonly isAvailable: boolean;
-  /** Routes task progress to `callback`. */
+  /** Routes task progress to `callback`; the first call also restarts tasks a reload broke off. */
   registerCallback(callback: DownloadCallback): Promise<void>;
+  /** Starts a task; answers once the server's answer was accepted (or refuses it). */
+  enqueue(request: EnqueueRequest): Promise<DownloadTask>;
+  pause(taskId: string): Promise<void>;
+  resume(taskId: string): Promise<void>;
+  /** Stops a task and deletes what it wrote. */
+  cancel(taskId: string): Promise<void>;
   /** Removes a task; with `deleteContent` also the file it downloaded. */
   remove(taskId: string, options: { deleteContent: boolean }): Promise<void>;
+  loadTasks(): Promise<DownloadTask[]>;
+  /** The latest state of a task known to this page, or null. */
+  snapshot(taskId: string): DownloadTask | null;
 }
 
 export class DownloadServiceUnavailableError extends Error {
   override name = "DownloadServiceUnavailableError";
   constructor() {
-    super("Background downloads are not available in the browser");
+    super("Downloads are not available in this browser");
   }
 }
 
-export class WebDownloadService implements BackgroundDownloadService {
-  readonly isAvailable = false;
+export interface WebDownloadEnvironment {
+  table?: DownloadTaskTable;
+  files?: FileSystem;
+  /** Opens (creating) a download's file for writing. */
+  openFile?: (fileUri: string) => Promise<DownloadFile>;
+  fetch?: FetchLike;
+  /** Runs `body` holding the named lock; answers false without running it when another tab holds it. */
+  lock?: (name: string, body: () => Promise<void>) => Promise<boolean>;
+  /** Waits before each retry of a broken-off transfer; the last entry ends the tries. */
+  retryDelaysMs?: number[];
+  now?: () => number;
+  /** Whether the browser can run downloads at all. */
+  available?: boolean;
+}
 
-  async registerCallback(_callback: DownloadCallback): Promise<void> {
-    throw new DownloadServiceUnavailableError();
+function browserLock(name: string, body: () => Promise<void>): Promise<boolean> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (locks === undefined) return body().then(() => true);
+  return locks.request(name, { ifAvailable: true }, async (lock) => {
+    if (lock === null) return false;
+    await body();
+    return true;
+  });
+}
+
+function browserCanDownload(): boolean {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  return typeof Worker !== "undefined" && typeof storage?.getDirectory === "function";
+}
+
+interface Run {
+  controller: AbortController | null;
+  intent: "pause" | "cancel" | "remove" | null;
+  attempt: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  finished: Promise<void>;
+  finish: () => void;
+  started: { resolve: (task: DownloadTask) => void; reject: (error: unknown) => void } | null;
+  lastSave: number;
+}
+
+const ACTIVE = new Set<number>([DownloadTaskStatus.enqueued, DownloadTaskStatus.running]);
+
+export class WebDownloadService implements BackgroundDownloadService {
+  readonly isAvailable: boolean;
+  private readonly _table: DownloadTaskTable;
+  private readonly _files: FileSystem;
+  private readonly _openFile: (fileUri: string) => Promise<DownloadFile>;
+  private readonly _fetch: FetchLike;
+  private readonly _lock: (name: string, body: () => Promise<void>) => Promise<boolean>;
+  private readonly _retryDelays: number[];
+  private readonly _now: () => number;
+  private readonly _tasks = new Map<string, DownloadTask>();
+  private readonly _runs = new Map<string, Run>();
+  private _callback: DownloadCallback | null = null;
+  private _ready: Promise<void> | null = null;
+
+  constructor(env: WebDownloadEnvironment = {}) {
+    this.isAvailable = env.available ?? browserCanDownload();
+    this._table = env.table ?? new IdbDownloadTaskTable();
+    this._files = env.files ?? new OpfsFileSystem();
+    this._openFile =
+      env.openFile ??
+      ((uri) =>
+        WorkerFile.open(
+          new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" }) as unknown as FileWorkerLike,
+          parseFileUri(uri),
+        ));
+    this._fetch = env.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this._lock = env.lock ?? browserLock;
+    this._retryDelays = env.retryDelaysMs ?? [1000, 3000, 9000];
+    this._now = env.now ?? (() => Date.now());
   }
 
-  async remove(_taskId: string, _options: { deleteContent: boolean }): Promise<void> {
-    throw new DownloadServiceUnavailableError();
+  private _check(): void {
+    if (!this.isAvailable) throw new DownloadServiceUnavailableError();
+  }
+
+  /** Loads the table once; tasks that were running when the page went are started again. */
+  private _load(): Promise<void> {
+    this._ready ??= (async () => {
+      for (const raw of await this._table.all()) {
+        const task = raw as unknown as DownloadTask;
+        if (this._tasks.has(task.taskId)) continue;
+        if (task.status !== DownloadTaskStatus.complete) {
+          task.received = await this._files.size(task.fileUri).catch(() => 0);
+        }
+        this._tasks.set(task.taskId, task);
+        if (ACTIVE.has(task.status)) void this._start(task, null, null);
+      }
+    })();
+    return this._ready;
+  }
+
+  async registerCallback(callback: DownloadCallback): Promise<void> {
+    this._check();
+    this._callback = callback;
+    await this._load();
+  }
+
+  async loadTasks(): Promise<DownloadTask[]> {
+    this._check();
+    await this._load();
+    return [...this._tasks.values()].map((t) => ({ ...t }));
+  }
+
+  snapshot(taskId: string): DownloadTask | null {
+    const task = this._tasks.get(taskId);
+    return task === undefined ? null : { ...task };
+  }
+
+  async enqueue(request: EnqueueRequest): Promise<DownloadTask> {
+    this._check();
+    await this._load();
+    const task: DownloadTask = {
+      taskId: globalThis.crypto.randomUUID(),
+      url: request.url,
+      fileUri: request.fileUri,
+      status: DownloadTaskStatus.enqueued,
+      progress: 0,
+      received: 0,
+      total: null,
+      error: null,
+      meta: request.meta ?? null,
+      createdAt: this._now(),
+    };
+    parseFileUri(task.fileUri);
+    this._tasks.set(task.taskId, task);
+    await this._save(task);
+    return new Promise<DownloadTask>((resolve, reject) => {
+      void this._start(task, request.maxBytes ?? null, { resolve, reject });
+    });
+  }
+
+  async pause(taskId: string): Promise<void> {
+    await this._load();
+    const task = this._tasks.get(taskId);
+    if (task === undefined || !ACTIVE.has(task.status)) return;
+    await this._stop(taskId, "pause");
+    task.status = DownloadTaskStatus.paused;
+    await this._save(task);
+    this._notify(task);
+  }
+
+  async resume(taskId: string): Promise<void> {
+    this._check();
+    await this._load();
+    const task = this._tasks.get(taskId);
+    if (task === undefined || this._runs.has(taskId)) return;
+    if (task.status !== DownloadTaskStatus.paused && task.status !== DownloadTaskStatus.failed) return;
+    task.error = null;
+    void this._start(task, null, null);
+  }
+
+  async cancel(taskId: string): Promise<void> {
+    await this._load();
+    const task = this._tasks.get(taskId);
+    if (task === undefined) return;
+    await this._stop(taskId, "cancel");
+    await this._deleteFile(task.fileUri);
+    this._tasks.delete(taskId);
+    await this._table.delete(taskId);
+    task.status = DownloadTaskStatus.canceled;
+    this._notify(task);
+  }
+
+  async remove(taskId: string, options: { deleteContent: boolean }): Promise<void> {
+    await this._load();
+    const task = this._tasks.get(taskId);
+    if (task === undefined) return;
+    await this._stop(taskId, "remove");
+    this._tasks.delete(taskId);
+    await this._table.delete(taskId);
+    if (options.deleteContent) await this._deleteFile(task.fileUri);
+  }
+
+  private async _stop(taskId: string, intent: "pause" | "cancel" | "remove"): Promise<void> {
+    const run = this._runs.get(taskId);
+    if (run === undefined) return;
+    run.intent = intent;
+    if (run.timer !== null) {
+      // Waiting for a retry: nothing is running.
+      clearTimeout(run.timer);
+      run.timer = null;
+      run.finish();
+    } else {
+      run.controller?.abort(new DOMException("Stopped", "AbortError"));
+    }
+    await run.finished;
+  }
+
+  private async _deleteFile(uri: string): Promise<void> {
+    try {
+      await this._files.delete(uri);
+    } catch (error) {
+      if (!(error instanceof FileSystemError && error.code === "notFound")) throw error;
+    }
+  }
+
+  private async _save(task: DownloadTask): Promise<void> {
+    if (!this._tasks.has(task.taskId)) return;
+    await this._table.put({ ...task } as unknown as StoredRecord);
+  }
+
+  private _notify(task: DownloadTask): void {
+    this._callback?.(task.taskId, task.status, task.progress);
+  }
+
+  private async _start(
+    task: DownloadTask,
+    maxBytes: number | null,
+    started: Run["started"],
+  ): Promise<void> {
+    let finish!: () => void;
+    const finished = new Promise<void>((r) => (finish = r));
+    const run: Run = { controller: null, intent: null, attempt: 0, timer: null, finished, finish, started, lastSave: 0 };
+    this._runs.set(task.taskId, run);
+    const ran = await this._lock(`vantelo_download_${task.taskId}`, async () => {
+      task.status = DownloadTaskStatus.running;
+      await this._save(task);
+      this._notify(task);
+      this._attempt(task, run, maxBytes);
+      await finished;
+    }).catch((error: unknown) => {
+      this._settleStart(run, null, error);
+      return true;
+    });
+    if (this._runs.get(task.taskId) === run) this._runs.delete(task.taskId);
+    // Another tab holds the task: it is that tab's to run.
+    if (!ran) this._settleStart(run, null, new DownloadRefusedError("other", "The download is running in another window"));
+  }
+
+  private _settleStart(run: Run, task: DownloadTask | null, error: unknown): void {
+    const started = run.started;
+    if (started === null) return;
+    run.started = null;
+    if (task !== null) started.resolve({ ...task });
+    else started.reject(error);
+  }
+
+  private _attempt(task: DownloadTask, run: Run, maxBytes: number | null): void {
+    run.timer = null;
+    const controller = new AbortController();
+    run.controller = controller;
+    void this._transfer(task, run, maxBytes, controller.signal);
+  }
+
+  private async _transfer(task: DownloadTask, run: Run, maxBytes: number | null, signal: AbortSignal): Promise<void> {
+    let file: DownloadFile | null = null;
+    try {
+      file = await this._openFile(task.fileUri);
+      if (signal.aborted) throw signal.reason;
+      const result = await transfer({
+        url: task.url,
+        file,
+        fetch: this._fetch,
+        signal,
+        maxBytes,
+        onProgress: (received, total) => {
+          this._progress(task, received, total);
+          this._settleStart(run, task, null);
+          if (this._now() - run.lastSave >= 1000) {
+            run.lastSave = this._now();
+            void this._save(task);
+          }
+        },
+      });
+      const closing = file;
+      file = null;
+      await closing.close();
+      this._progress(task, result.received, result.total);
+      task.status = DownloadTaskStatus.complete;
+      task.progress = 100;
+      this._settleStart(run, task, null);
+      await this._save(task);
+      this._notify(task);
+      run.finish();
+    } catch (error) {
+      if (file !== null) {
+        task.received = await file.getSize().catch(() => task.received);
+        await file.close().catch(() => undefined);
+      }
+      if (signal.aborted) {
+        run.finish();
+        return;
+      }
+      const retriable = error instanceof TransferError && error.retriable;
+      const delay = this._retryDelays[run.attempt];
+      if (retriable && delay !== undefined && run.intent === null) {
+        run.attempt++;
+        run.timer = setTimeout(() => this._attempt(task, run, maxBytes), delay);
+        return;
+      }
+      const kind: DownloadRefusal = error instanceof TransferError ? error.kind : "other";
+      await this._fail(task, run, kind, error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private _progress(task: DownloadTask, received: number, total: number | null): void {
+    task.received = received;
+    task.total = total;
+    task.progress = total !== null && total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+    if (task.status === DownloadTaskStatus.running) this._notify(task);
+  }
+
+  private async _fail(task: DownloadTask, run: Run, kind: DownloadRefusal, message: string): Promise<void> {
+    try {
+      await this._deleteFile(task.fileUri);
+      if (run.started !== null) {
+        // Never started: nothing to show for it.
+        this._tasks.delete(task.taskId);
+        await this._table.delete(task.taskId);
+        this._settleStart(run, null, new DownloadRefusedError(kind, message));
+      } else {
+        task.status = DownloadTaskStatus.failed;
+        task.error = message;
+        task.received = 0;
+        task.progress = 0;
+        await this._save(task);
+        this._notify(task);
+      }
+    } finally {
+      run.finish();
+    }
   }
 }
 

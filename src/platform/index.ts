@@ -4,7 +4,11 @@
 import { settings } from "../app/runtime_settings.ts";
 import { WebDeviceInfo, type DeviceInfo, type TvMode } from "./device_info.ts";
 import { BroadcastPortNameRegistry, WebDownloadService, type BackgroundDownloadService, type PortNameRegistry } from "./downloads.ts";
+import { WebConnectionInfo, type ConnectionInfo } from "./connection.ts";
+import { IdbDownloadRecordStore, type DownloadRecordStore } from "./download_store.ts";
 import { FakeDeviceInfo } from "./fakes/device_info_fake.ts";
+import { FakeDownloadRecordStore } from "./fakes/download_store_fake.ts";
+import { FakeConnectionInfo, FakeStorageFigures } from "./fakes/storage_figures_fake.ts";
 import { FakeDownloadService, FakePortNameRegistry } from "./fakes/downloads_fake.ts";
 import { FakeFileSystem } from "./fakes/files_fake.ts";
 import { FakeFirebaseService } from "./fakes/firebase_fake.ts";
@@ -19,6 +23,7 @@ import { WebFirebaseService, type FirebaseService } from "./firebase.ts";
 import { FetchHttpClient, type HttpClient } from "./http_client.ts";
 import { WebKeyStore, type KeyStore } from "./key_store.ts";
 import { WebPermissions, type Permissions } from "./permissions.ts";
+import { WebStorageFigures, type StorageFigures } from "./storage_figures.ts";
 import { WebScreenControl, type ScreenControl } from "./screen_control.ts";
 import { LocalSettingsStore, type SettingsStore } from "./settings_store.ts";
 import { WebUrlLauncher, type UrlLauncher } from "./url_launcher.ts";
@@ -36,6 +41,9 @@ export interface Platform {
   permissions: Permissions;
   downloadService: BackgroundDownloadService;
   ports: PortNameRegistry;
+  downloadRecords: DownloadRecordStore;
+  storageFigures: StorageFigures;
+  connection: ConnectionInfo;
   firebase: FirebaseService;
 }
 
@@ -51,6 +59,9 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   downloadService: FakeDownloadService;
   ports: FakePortNameRegistry;
+  downloadRecords: FakeDownloadRecordStore;
+  storageFigures: FakeStorageFigures;
+  connection: FakeConnectionInfo;
   firebase: FakeFirebaseService;
 }
 
@@ -74,8 +85,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     screenControl: new WebScreenControl(),
     files,
     permissions: new WebPermissions(),
-    downloadService: new WebDownloadService(),
+    downloadService: new WebDownloadService({ files }),
     ports: new BroadcastPortNameRegistry(),
+    downloadRecords: new IdbDownloadRecordStore(),
+    storageFigures: new WebStorageFigures(),
+    connection: new WebConnectionInfo(),
     firebase: new WebFirebaseService(),
   };
 }
@@ -95,6 +109,9 @@ export function createFakePlatform(): FakePlatform {
     permissions: new FakePermissions(),
     downloadService: new FakeDownloadService(),
     ports: new FakePortNameRegistry(),
+    downloadRecords: new FakeDownloadRecordStore(),
+    storageFigures: new FakeStorageFigures(),
+    connection: new FakeConnectionInfo(),
     firebase: new FakeFirebaseService(),
   };
 }

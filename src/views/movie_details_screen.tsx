@@ -197,7 +197,21 @@ export const MovieDetailsScreen = observer(function MovieDetailsScreen(props: Mo
           </Box>
         ) : (
           links.map((link, i) => (
-            <DownloadLinkCard key={`${link.id}-${i}`} link={link} isPremiumUser={isPremiumUser} onPlay={() => state._playVideo(movie, link)} />
+            <DownloadLinkCard
+              key={`${link.id}-${i}`}
+              link={link}
+              isPremiumUser={isPremiumUser}
+              onPlay={() => state._playVideo(movie, link)}
+              offline={{
+                title: movie.title,
+                contentType: "movie",
+                contentId: movie.id,
+                posterUrl: movie.poster,
+                backdropUrl: movie.banner,
+                imdbId: movie.imdbId,
+                bengaliSubtitleUrl: movie.bengaliSub,
+              }}
+            />
           ))
         )}
         <ReviewList contentType="movie" contentId={movie.id} />

@@ -358,13 +358,30 @@ function PremiumPackagesDialog({ close }: { close: () => void }) {
 
 const LinksSheet = observer(function LinksSheet(props: { state: TvShowDetailsState; episode: Episode; onPlay: (link: DownloadLink) => void }) {
   const { shows, auth } = props.state;
+  const show = shows.currentTvShow;
+  const episode = props.episode;
+  const offline =
+    show === null
+      ? undefined
+      : {
+          title: episodeDisplayTitle(show, episode),
+          contentType: "episode" as const,
+          contentId: episode.id,
+          posterUrl: show.poster,
+          backdropUrl: show.banner,
+          parentId: show.id,
+          seasonNumber: episode.seasonNumber,
+          episodeNumber: episode.episodeNumber,
+          imdbId: show.imdbId,
+          bengaliSubtitleUrl: episode.bengaliSub,
+        };
   return (
     <Box sx={{ p: 2 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>{linksSheetHeading(props.episode)}</Typography>
       <Typography sx={{ color: "grey.500", mb: 1.5 }}>ভিডিও কোয়ালিটি সিলেক্ট করুন:</Typography>
       <Box sx={{ maxHeight: "60vh", overflowY: "auto" }}>
         {shows.episodeDownloadLinks.map((link, i) => (
-          <DownloadLinkCard key={`${link.id}-${i}`} link={link} isPremiumUser={auth.isPremium} onPlay={() => props.onPlay(link)} />
+          <DownloadLinkCard key={`${link.id}-${i}`} link={link} isPremiumUser={auth.isPremium} onPlay={() => props.onPlay(link)} offline={offline} />
         ))}
       </Box>
     </Box>

@@ -21,6 +21,7 @@ import type { DownloadLink } from "../models/download_link.ts";
 import { parseDecimalInt } from "../models/json_rules.ts";
 import { getPlatform } from "../platform/index.ts";
 import { StorageService } from "../services/storage_service.ts";
+import { DownloadTasksController } from "../controllers/download_tasks_controller.ts";
 
 export interface VideoPlayerScreenProps {
   title: string;
@@ -119,6 +120,10 @@ export class VideoPlayerScreenState {
     this.mounted = true;
     void this._setLandscapeOrientation();
     void this._initialize();
+    const p = this.props;
+    if (!/^file:/i.test(p.link.url)) {
+      void DownloadTasksController._instance.autoDownload(p.link, { ...p, contentType: p.contentType });
+    }
   }
 
   dispose(): void {

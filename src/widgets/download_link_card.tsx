@@ -1,7 +1,9 @@
 // One link of a movie or an episode: what it is, and play or download. A premium-only link is
 // locked for an account without premium: both buttons then open the premium dialog.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { Box, Button, Card, DialogContent, Typography } from "@mui/material";
+import { Box, Button, Card, DialogContent, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import DownloadForOfflineIcon from "@mui/icons-material/DownloadForOffline";
+import OpenInBrowserIcon from "@mui/icons-material/OpenInBrowser";
 import DownloadIcon from "@mui/icons-material/Download";
 import HighQualityIcon from "@mui/icons-material/HighQuality";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
@@ -10,7 +12,8 @@ import TranslateIcon from "@mui/icons-material/Translate";
 import WorkspacePremiumIcon from "@mui/icons-material/WorkspacePremium";
 import { ACCENT_COLOR } from "../app/constants.ts";
 import { settings } from "../app/runtime_settings.ts";
-import { showAppDialog, showSnackbar } from "../app/ui.ts";
+import { showAppBottomSheet, showAppDialog, showSnackbar } from "../app/ui.ts";
+import { DownloadTasksController, isDirectFileLink, type DownloadTarget } from "../controllers/download_tasks_controller.ts";
 import type { DownloadLink } from "../models/download_link.ts";
 import { getPlatform } from "../platform/index.ts";
 import { VideoService } from "../services/video_service.ts";
@@ -22,6 +25,8 @@ export interface DownloadLinkCardProps {
   onPlay: () => void;
   /** The session's premium flag when the details screen drew the list. */
   isPremiumUser: boolean;
+  /** What the link belongs to; with it a direct file link can also be saved on this device. */
+  offline?: DownloadTarget;
 }
 
 const LOCKED_GREY = "rgba(158, 158, 158, 0.3)";
@@ -120,7 +125,68 @@ function CardButton(props: { label: string; icon: ReactNode; color: string; onCl
   });
 }
 
-export function DownloadLinkCard({ link, onPlay, isPremiumUser }: DownloadLinkCardProps) {
+async function confirmUnknownNetwork(): Promise<boolean> {
+  const answer = await showAppDialog<boolean>((close) => (
+    <DialogContent sx={{ p: 3 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>WiFi only is on</Typography>
+      <Typography sx={{ mb: 2 }}>This browser does not tell whether the device is on WiFi. Download anyway?</Typography>
+      <Box sx={{ display: "flex", gap: 1.5, justifyContent: "flex-end" }}>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: "#2196F3", color: "#FFFFFF" }}>
+          Download
+        </Button>
+      </Box>
+    </DialogContent>
+  ));
+  return answer === true;
+}
+
+/** Saves the link on this device; every outcome is told in a snackbar. */
+export async function _saveOnDevice(link: DownloadLink, target: DownloadTarget): Promise<void> {
+  const result = await DownloadTasksController._instance.startDownload(link, target, confirmUnknownNetwork);
+  if (result.started) {
+    showSnackbar({ title: "Downloads", message: "Download started: follow it on the Downloads page", color: "green" });
+  } else if (result.premium === true) {
+    _showPremiumDialog();
+  } else {
+    showSnackbar({ title: "Downloads", message: result.message, color: "orange", durationMs: 4000 });
+  }
+}
+
+function DownloadChoices({ close, onSave, onBrowser }: { close: () => void; onSave: () => void; onBrowser: () => void }) {
+  return (
+    <Box sx={{ pb: 1 }}>
+      <Typography sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700, fontSize: 18 }}>ডাউনলোড</Typography>
+      <List disablePadding>
+        <ListItemButton
+          autoFocus
+          onClick={() => {
+            close();
+            onSave();
+          }}
+        >
+          <ListItemIcon>
+            <DownloadForOfflineIcon sx={{ color: "#2196F3" }} />
+          </ListItemIcon>
+          <ListItemText primary="Save on this device" secondary="Watch it later without a connection" />
+        </ListItemButton>
+        <ListItemButton
+          onClick={() => {
+            close();
+            onBrowser();
+          }}
+        >
+          <ListItemIcon>
+            <OpenInBrowserIcon />
+          </ListItemIcon>
+          <ListItemText primary="Open in browser" secondary="Hand the link to the browser or a download manager" />
+        </ListItemButton>
+      </List>
+    </Box>
+  );
+}
+
+export function DownloadLinkCard({ link, onPlay, isPremiumUser, offline }: DownloadLinkCardProps) {
   const mounted = useRef(true);
   // The remote moves between the two buttons through these.
   const [_playFocusNode] = useState(() => new FocusNode());
@@ -137,11 +203,20 @@ export function DownloadLinkCard({ link, onPlay, isPremiumUser }: DownloadLinkCa
   const open = !link.isPremium || isPremiumUser;
   const isTV = TvFocusManager.isTV;
 
-  const _downloadVideo = async () => {
+  const _openInBrowser = async () => {
     const opened = await VideoService.openDownloadLinkInBrowser(link);
     if (opened !== true && mounted.current) {
       showSnackbar({ title: "", message: "ডাউনলোড লিঙ্ক ওপেন করা যাচ্ছে না", color: "red", durationMs: 4000 });
     }
+  };
+
+  // Only a direct file link can be saved here; a stream keeps going to the browser.
+  const canSave = offline !== undefined && isDirectFileLink(link.url) && getPlatform().downloadService.isAvailable;
+  const _downloadVideo = async () => {
+    if (!canSave) return _openInBrowser();
+    void showAppBottomSheet<void>((close) => (
+      <DownloadChoices close={() => close()} onSave={() => void _saveOnDevice(link, offline)} onBrowser={() => void _openInBrowser()} />
+    ));
   };
 
   return (

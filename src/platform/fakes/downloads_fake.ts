@@ -4,26 +4,105 @@
 
 import {
   BasePortNameRegistry,
+  DownloadRefusedError,
   DownloadServiceUnavailableError,
+  DownloadTaskStatus,
   type BackgroundDownloadService,
   type DownloadCallback,
+  type DownloadTask,
+  type EnqueueRequest,
   type ReceivePort,
   type SendPort,
 } from "../downloads.ts";
 
 export class FakeDownloadService implements BackgroundDownloadService {
-  isAvailable = false;
+  isAvailable = true;
   callback: DownloadCallback | null = null;
+  readonly tasks = new Map<string, DownloadTask>();
   readonly removed: { taskId: string; deleteContent: boolean }[] = [];
+  readonly requests: EnqueueRequest[] = [];
+  /** The next enqueue is refused with this. */
+  refuseNext: DownloadRefusedError | null = null;
+  private _count = 0;
+
+  private _check(): void {
+    if (!this.isAvailable) throw new DownloadServiceUnavailableError();
+  }
 
   async registerCallback(callback: DownloadCallback): Promise<void> {
-    if (!this.isAvailable) throw new DownloadServiceUnavailableError();
+    this._check();
     this.callback = callback;
   }
 
+  async enqueue(request: EnqueueRequest): Promise<DownloadTask> {
+    this._check();
+    this.requests.push(request);
+    if (this.refuseNext !== null) {
+      const refusal = this.refuseNext;
+      this.refuseNext = null;
+      throw refusal;
+    }
+    const task: DownloadTask = {
+      taskId: `task-${++this._count}`,
+      url: request.url,
+      fileUri: request.fileUri,
+      status: DownloadTaskStatus.running,
+      progress: 0,
+      received: 0,
+      total: null,
+      error: null,
+      meta: request.meta ?? null,
+      createdAt: Date.now(),
+    };
+    this.tasks.set(task.taskId, task);
+    return { ...task };
+  }
+
+  private _set(taskId: string, status: number): void {
+    const task = this.tasks.get(taskId);
+    if (task === undefined) return;
+    task.status = status;
+    this.report(taskId, status, task.progress);
+  }
+
+  async pause(taskId: string): Promise<void> {
+    this._set(taskId, DownloadTaskStatus.paused);
+  }
+
+  async resume(taskId: string): Promise<void> {
+    this._set(taskId, DownloadTaskStatus.running);
+  }
+
+  async cancel(taskId: string): Promise<void> {
+    this._set(taskId, DownloadTaskStatus.canceled);
+    this.tasks.delete(taskId);
+  }
+
   async remove(taskId: string, options: { deleteContent: boolean }): Promise<void> {
-    if (!this.isAvailable) throw new DownloadServiceUnavailableError();
+    this._check();
     this.removed.push({ taskId, deleteContent: options.deleteContent });
+    this.tasks.delete(taskId);
+  }
+
+  async loadTasks(): Promise<DownloadTask[]> {
+    this._check();
+    return [...this.tasks.values()].map((t) => ({ ...t }));
+  }
+
+  snapshot(taskId: string): DownloadTask | null {
+    const task = this.tasks.get(taskId);
+    return task === undefined ? null : { ...task };
+  }
+
+  /** Moves a task on as a transfer would and reports it. */
+  advance(taskId: string, received: number, total: number | null): void {
+    const task = this.tasks.get(taskId)!;
+    task.received = received;
+    task.total = total;
+    const done = total !== null && received >= total;
+    task.progress = total ? Math.floor((received * 100) / total) : 0;
+    if (done) task.status = DownloadTaskStatus.complete;
+    this.report(taskId, task.status, task.progress);
   }
 
   /** Reports progress of a task as the background service would. */

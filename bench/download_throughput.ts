@@ -1,0 +1,94 @@
+// A 100 MB download from a local server through the app's download service (worker, streamed
+// fetch into an OPFS file, task table in IndexedDB) against a plain fetch to a blob in the same
+// page; and the frame rate while the download runs.
+// Targets: at least 80 % of the blob fetch's throughput; at least 55 fps median.
+import { createServer } from "node:http";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join, resolve } from "node:path";
+import { build } from "vite";
+import { chromium } from "playwright-core";
+import { CHROMIUM_ARGS } from "../e2e/chromium.ts";
+import { findChromium } from "../scripts/find_chromium.ts";
+import type { DownloadBench } from "./download_harness.ts";
+
+const SIZE = 100 * 1024 * 1024;
+const ROUNDS = 5;
+const body = Buffer.alloc(SIZE);
+for (let i = 0; i < SIZE; i += 4096) body.writeUInt32LE(i, i);
+
+const outDir = mkdtempSync(join(tmpdir(), "vantelo-download-bench-"));
+await build({
+  configFile: false,
+  logLevel: "warn",
+  base: "/",
+  build: { outDir, emptyOutDir: true, manifest: true, target: "es2022", rollupOptions: { input: resolve("bench/download_harness.ts") } },
+});
+const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<string, { file: string; isEntry?: boolean }>;
+const entry = Object.values(manifest).find((c) => c.isEntry)!;
+const html = `<!doctype html><html><body><script type="module" src="/${entry.file}"></script></body></html>`;
+
+const server = createServer((req, res) => {
+  const path = new URL(req.url ?? "/", "http://x").pathname;
+  if (path === "/big.bin") {
+    const m = /bytes=(\d+)-/.exec(req.headers.range ?? "");
+    const from = m === null ? 0 : Number(m[1]);
+    const headers: Record<string, string | number> = { "content-type": "application/octet-stream", "content-length": SIZE - from, "accept-ranges": "bytes" };
+    if (m !== null) headers["content-range"] = `bytes ${from}-${SIZE - 1}/${SIZE}`;
+    res.writeHead(m === null ? 200 : 206, headers);
+    res.end(body.subarray(from));
+    return;
+  }
+  if (path === "/") {
+    res.writeHead(200, { "content-type": "text/html" }).end(html);
+    return;
+  }
+  let file: Buffer;
+  try {
+    file = readFileSync(join(outDir, path));
+  } catch {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { "content-type": extname(path) === ".js" ? "text/javascript" : "application/octet-stream" }).end(file);
+});
+await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+const address = server.address();
+const base = `http://127.0.0.1:${typeof address === "object" && address !== null ? address.port : 0}`;
+
+// A profile on disk, as users' browsers have: a fresh context is an incognito one, whose
+// private file system lives in memory behind the browser process.
+const profile = mkdtempSync(join(tmpdir(), "vantelo-download-bench-profile-"));
+const browser = await chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? undefined, headless: true, args: CHROMIUM_ARGS });
+const page = await browser.newPage();
+page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
+page.on("crash", () => console.error("page crashed"));
+await page.goto(base + "/");
+await page.waitForFunction(() => "downloadBench" in window);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const mbps = (ms: number) => SIZE / 1048576 / (ms / 1000);
+const blobMs: number[] = [];
+const downloadMs: number[] = [];
+const frameMs: number[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  const blob = await page.evaluate((url) => (window as unknown as { downloadBench: DownloadBench }).downloadBench.fetchToBlob(url), base + "/big.bin");
+  const dl = await page.evaluate((url) => (window as unknown as { downloadBench: DownloadBench }).downloadBench.download(url), base + "/big.bin");
+  if (blob.bytes !== SIZE || dl.bytes !== SIZE) throw new Error(`short transfer: blob ${blob.bytes}, download ${dl.bytes}`);
+  blobMs.push(blob.ms);
+  downloadMs.push(dl.ms);
+  frameMs.push(...dl.frameMs);
+}
+await browser.close();
+server.close();
+rmSync(outDir, { recursive: true, force: true });
+rmSync(profile, { recursive: true, force: true });
+
+const ratio = mbps(median(downloadMs)) / mbps(median(blobMs));
+const fps = 1000 / median(frameMs);
+const p95 = [...frameMs].sort((a, b) => a - b)[Math.floor(frameMs.length * 0.95)] ?? 0;
+console.log(`download of ${SIZE / 1048576} MB from a local server, ${ROUNDS} rounds (medians):`);
+console.log(`  fetch to a blob:        ${mbps(median(blobMs)).toFixed(0)} MB/s (${median(blobMs).toFixed(0)} ms)`);
+console.log(`  app download to a file: ${mbps(median(downloadMs)).toFixed(0)} MB/s (${median(downloadMs).toFixed(0)} ms)`);
+console.log(`  throughput ratio ${(ratio * 100).toFixed(0)} %, target >= 80 %: ${ratio >= 0.8 ? "met" : "NOT met"}`);
+console.log(`  frames while downloading: median ${fps.toFixed(1)} fps, p95 frame ${p95.toFixed(1)} ms, target >= 55 fps: ${fps >= 55 ? "met" : "NOT met"}`);

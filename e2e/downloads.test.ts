@@ -1,0 +1,186 @@
+// Downloads in Chromium against the reference back end, signed in with the free demo account:
+// the demo MP4 saved from its details page, followed on the Downloads page, played there with
+// the network to the media cut, and deleted with the storage figures following; a reload in the
+// middle of a download goes on from where it was; a premium link cannot be saved.
+import { readFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import { launchBrowser, openApp, PHONE, restart } from "./browser.ts";
+import { signIn, waitForHome } from "./catalogue_helpers.ts";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const GATE_MS = 20_000;
+// Seeded movie 1: a free 720p link to the 45-second MP4 demo.
+const MOVIE = "অচেনা শহর";
+const MEDIA = "**/media/clip_long.mp4";
+const CLIP = readFileSync("server/media/clip_long.mp4");
+const HALF = Math.floor(CLIP.length / 2);
+
+const top = (page: Page) => page.locator(".nav-layer:not([inert])");
+const snackbar = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector(".nav-enter, .nav-exit") === null);
+}
+
+async function openMovie(page: Page, title: string): Promise<void> {
+  await top(page).getByRole("button", { name: "Search" }).first().click();
+  await page.getByLabel("Search movies and TV shows").fill(title);
+  await page.getByLabel("Search movies and TV shows").press("Enter");
+  await top(page).getByLabel(title, { exact: true }).first().click();
+  await settled(page);
+  await page.getByText("Download & Stream Links").waitFor({ timeout: GATE_MS });
+}
+
+/** Starts saving the 720p link of the open details page; the browser cannot tell WiFi, so it asks. */
+async function saveOnDevice(page: Page): Promise<void> {
+  const card = page.getByTestId("download-link-card").filter({ hasText: "720p" }).first();
+  await card.getByRole("button", { name: "ডাউনলোড" }).click();
+  await page.getByRole("button", { name: /Save on this device/ }).click();
+  await page.getByRole("button", { name: "Download", exact: true }).click();
+  await snackbar(page, "Download started").waitFor();
+}
+
+async function openProfileRow(page: Page, row: string): Promise<void> {
+  while ((await top(page).getByRole("button", { name: "Profile", exact: true }).count()) === 0) {
+    await top(page).getByRole("button", { name: "Back" }).first().click();
+    await settled(page);
+  }
+  await top(page).getByRole("button", { name: "Profile", exact: true }).click();
+  await top(page).getByText(row, { exact: true }).click();
+  await settled(page);
+}
+
+/**
+ * The media in two parts: the first request gets the first half (a server may send less than
+ * asked); the next ones wait until `release`, then reach the real server. `ranges` lists the
+ * Range header of every request.
+ */
+async function halveMedia(context: BrowserContext) {
+  const ranges: (string | null)[] = [];
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await context.route(MEDIA, async (route: Route) => {
+    const range = route.request().headers()["range"] ?? null;
+    ranges.push(range);
+    if (ranges.length === 1) {
+      await route.fulfill({
+        status: 206,
+        headers: { "content-type": "video/mp4", "content-range": `bytes 0-${HALF - 1}/${CLIP.length}` },
+        body: CLIP.subarray(0, HALF),
+      });
+      return;
+    }
+    await released;
+    // The page that asked may be gone (a reload).
+    await route.continue().catch(() => undefined);
+  });
+  return { ranges, release };
+}
+
+describe("downloads in Chromium", () => {
+  it("saves the demo MP4, shows its progress, plays it with the media unreachable, and deletes it", async () => {
+    const { context, page, lines } = await openApp(browser, { viewport: PHONE });
+    await signIn(page);
+    const media = await halveMedia(context);
+    await openMovie(page, MOVIE);
+    await saveOnDevice(page);
+
+    await openProfileRow(page, "Downloads");
+    const running = top(page).getByTestId("running-download").filter({ hasText: MOVIE });
+    await running.getByTestId("download-status").filter({ hasText: /^50% · / }).waitFor({ timeout: GATE_MS });
+    await page.screenshot({ path: "/tmp/downloads_running.png" });
+    media.release();
+    const done = top(page).getByTestId("completed-download").filter({ hasText: MOVIE });
+    await done.waitFor({ timeout: GATE_MS });
+    expect(media.ranges).toEqual([null, `bytes=${HALF}-`]);
+    expect(await done.getByText("720p · 1.1 MB").isVisible()).toBe(true);
+    await page.screenshot({ path: "/tmp/downloads_done.png" });
+
+    // Offline: nothing of the media can be fetched any more.
+    await context.unroute(MEDIA);
+    let blocked = 0;
+    await context.route("**/media/**", (route) => {
+      blocked++;
+      return route.abort("internetdisconnected");
+    });
+    await top(page).getByRole("button", { name: `Play ${MOVIE}` }).click();
+    await top(page).locator("[data-role='video-player']").waitFor({ timeout: GATE_MS });
+    await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 0.5, null, { timeout: GATE_MS });
+    expect(await page.evaluate(() => document.querySelector("video")!.currentSrc)).toMatch(/^blob:/);
+    expect(blocked).toBe(0);
+    await page.keyboard.press("Escape");
+    await settled(page);
+
+    // Storage figures with the download, then without it.
+    await openProfileRow(page, "Storage Management");
+    const manage = top(page).getByRole("button", { name: /Manage Downloads/ });
+    await manage.getByText("1.1 MB used").waitFor({ timeout: GATE_MS });
+    const downloadedRow = top(page).getByTestId("breakdown-row").filter({ hasText: "Downloaded Videos" });
+    expect(await downloadedRow.textContent()).toBe("Downloaded Videos1.1 MB");
+    expect(await top(page).getByText(/^Total: .+ of the space this browser gives the app$/).isVisible()).toBe(true);
+    await page.screenshot({ path: "/tmp/storage_with_download.png" });
+    await manage.click();
+    await settled(page);
+    await top(page).getByRole("button", { name: `Delete ${MOVIE}` }).click();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await top(page).getByText("No downloads yet").waitFor();
+    expect(await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents").then((d) => d.getDirectoryHandle("downloads"));
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    })).toEqual([]);
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await settled(page);
+    await top(page).getByRole("button", { name: "Refresh" }).click();
+    await top(page).getByRole("button", { name: /Manage Downloads/ }).getByText("0 B used").waitFor();
+    expect(await downloadedRow.textContent()).toBe("Downloaded Videos0 B");
+    expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
+    await context.close();
+  });
+
+  it("a reload in the middle of a download goes on from the bytes already on the device", async () => {
+    const { context, page, lines } = await openApp(browser, { viewport: PHONE });
+    await signIn(page);
+    const media = await halveMedia(context);
+    await openMovie(page, MOVIE);
+    await saveOnDevice(page);
+    // The first half is on the device and the rest has been asked for: reload now.
+    await expect.poll(() => media.ranges.length, { timeout: GATE_MS }).toBe(2);
+    await restart(page);
+    await waitForHome(page);
+    media.release();
+    await openProfileRow(page, "Downloads");
+    await top(page).getByTestId("completed-download").filter({ hasText: MOVIE }).waitFor({ timeout: GATE_MS });
+    expect(media.ranges.slice(0, 2)).toEqual([null, `bytes=${HALF}-`]);
+    // After the reload only the missing half was asked for.
+    expect(media.ranges.slice(2)).toEqual([`bytes=${HALF}-`]);
+    expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
+    await context.close();
+  });
+
+  it("a free account cannot save a premium link: the premium dialog opens instead", async () => {
+    const { context, page } = await openApp(browser, { viewport: PHONE });
+    await signIn(page);
+    const card = page.getByRole("region", { name: "Latest Movies" }).locator("[data-tap-target][aria-label]").filter({ hasText: "PREMIUM" }).first();
+    await card.waitFor({ timeout: GATE_MS });
+    await card.click();
+    await page.getByText("Download & Stream Links").waitFor({ timeout: GATE_MS });
+    await settled(page);
+    const locked = page.getByTestId("download-link-card").filter({ hasText: "720p" }).first();
+    await locked.getByRole("button", { name: "ডাউনলোড" }).click();
+    await page.getByText("প্রিমিয়াম কনটেন্ট", { exact: true }).waitFor();
+    expect(await page.getByText("Save on this device").count()).toBe(0);
+    await page.getByRole("button", { name: "বাতিল" }).click();
+    await context.close();
+  });
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { transfer, TransferError, type FetchLike } from "./download_transfer.ts";
+import { MemoryFile } from "./fakes/transfer_fake.ts";
+
+const BODY = Uint8Array.from({ length: 100 }, (_, i) => i);
+
+/** Serves BODY, honouring Range unless told; `limit` cuts each answer short. */
+function server(options: { ranges?: boolean; limit?: number; status?: number } = {}) {
+  const asked: (string | undefined)[] = [];
+  const fetch: FetchLike = async (_url, init) => {
+    const range = init.headers["Range"];
+    asked.push(range);
+    if (options.status !== undefined) return new Response("no", { status: options.status });
+    const from = range !== undefined && options.ranges !== false ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+    const end = Math.min(BODY.length, from + (options.limit ?? BODY.length));
+    const part = BODY.slice(from, end);
+    if (range !== undefined && options.ranges !== false) {
+      return new Response(part, { status: 206, headers: { "content-range": `bytes ${from}-${end - 1}/${BODY.length}` } });
+    }
+    return new Response(part, { status: 200, headers: { "content-length": String(BODY.length) } });
+  };
+  return { fetch, asked };
+}
+
+function run(file: MemoryFile, fetch: FetchLike, maxBytes?: number) {
+  const reports: [number, number | null][] = [];
+  const done = transfer({ url: "http://h/a.mp4", file, fetch, signal: new AbortController().signal, maxBytes, onProgress: (r, t) => reports.push([r, t]) });
+  return { done, reports };
+}
+
+describe("transfer", () => {
+  it("goes on from what the file holds with a Range request", async () => {
+    const file = new MemoryFile({ bytes: BODY.slice(0, 40) });
+    const s = server();
+    await expect(run(file, s.fetch).done).resolves.toEqual({ received: 100, total: 100 });
+    expect(s.asked).toEqual(["bytes=40-"]);
+    expect(file.bytes).toEqual(BODY);
+  });
+
+  it("starts over when the server ignores Range", async () => {
+    const file = new MemoryFile({ bytes: Uint8Array.from([9, 9, 9]) });
+    const s = server({ ranges: false });
+    await run(file, s.fetch).done;
+    expect(file.bytes).toEqual(BODY);
+  });
+
+  it("asks for the rest when a server sends less than asked, reporting each part", async () => {
+    const file = new MemoryFile({ bytes: BODY.slice(0, 1) });
+    const s = server({ limit: 45 });
+    const { done, reports } = run(file, s.fetch);
+    await done;
+    expect(s.asked).toEqual(["bytes=1-", "bytes=46-", "bytes=91-"]);
+    expect(file.bytes).toEqual(BODY);
+    expect(reports).toContainEqual([46, 100]);
+    expect(reports.at(-1)).toEqual([100, 100]);
+  });
+
+  it.each([
+    ["a 404", server({ status: 404 }).fetch, 0, "http", false],
+    ["a 503", server({ status: 503 }).fetch, 0, "http", true],
+    ["a file larger than the space left", server().fetch, 50, "tooLarge", false],
+    ["a broken connection", (async () => { throw new TypeError("Failed to fetch"); }) as FetchLike, 0, "network", true],
+  ])("%s fails as %s", async (_name, fetch, max, kind, retriable) => {
+    const error = await run(new MemoryFile(), fetch, max || undefined).done.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransferError);
+    expect([(error as TransferError).kind, (error as TransferError).retriable]).toEqual([kind, retriable]);
+  });
+
+  it("refuses an answer for another part than asked for", async () => {
+    const fetch: FetchLike = async () => new Response(BODY.slice(0, 10), { status: 206, headers: { "content-range": "bytes 0-9/100" } });
+    const error = await run(new MemoryFile({ bytes: Uint8Array.from([1, 2, 3]) }), fetch).done.catch((e: unknown) => e);
+    expect((error as TransferError).kind).toBe("badResponse");
+  });
+
+  it("waits for queued writes to land every 16 MB, so a slow disk does not fill memory", async () => {
+    const MB = 1024 * 1024;
+    const order: string[] = [];
+    class SlowFile extends MemoryFile {
+      override write(buffer: Uint8Array, at: number): void {
+        order.push("w");
+        super.write(buffer, at);
+      }
+      override async flush(): Promise<void> {
+        order.push("flush");
+      }
+    }
+    const chunk = new Uint8Array(MB);
+    const fetch: FetchLike = async () =>
+      new Response(
+        new ReadableStream({
+          start(c) {
+            for (let i = 0; i < 20; i++) c.enqueue(chunk.slice());
+            c.close();
+          },
+        }),
+        { status: 200, headers: { "content-length": String(20 * MB) } },
+      );
+    await run(new SlowFile(), fetch).done;
+    expect(order.indexOf("flush")).toBe(16);
+    expect(order.filter((o) => o === "flush")).toHaveLength(2);
+  });
+});

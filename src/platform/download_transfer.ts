@@ -1,0 +1,180 @@
+// One download's transfer: a streamed fetch written into a file at its offset, resumed with
+// `Range` from what the file already holds. The writes go to a dedicated worker that holds the
+// file's synchronous access handle (download_worker.ts): writes land in place, nothing is
+// committed at the end, so a reload keeps every byte written so far; and the network is read
+// while the worker writes.
+
+/** Where a transfer writes. `write` queues and takes over the buffer; writes land in order. */
+export interface FileSinkLike {
+  getSize(): Promise<number>;
+  write(buffer: Uint8Array, at: number): void;
+  truncate(size: number): Promise<void>;
+  /** Resolves once every queued write has landed; rejects with a write's failure. */
+  flush(): Promise<void>;
+}
+
+export type FetchLike = (url: string, init: { headers: Record<string, string>; signal: AbortSignal; cache: RequestCache }) => Promise<Response>;
+
+export interface TransferOptions {
+  url: string;
+  file: FileSinkLike;
+  fetch: FetchLike;
+  signal: AbortSignal;
+  /** Refuses a file whose full length is known to be larger. */
+  maxBytes?: number | null;
+  onProgress(received: number, total: number | null): void;
+  /** Least time between two progress reports. */
+  progressIntervalMs?: number;
+  now?: () => number;
+}
+
+export type TransferErrorKind = "http" | "network" | "tooLarge" | "badResponse";
+
+export class TransferError extends Error {
+  override name = "TransferError";
+  constructor(
+    readonly kind: TransferErrorKind,
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
+
+  /** Worth another try with what is already on disk. */
+  get retriable(): boolean {
+    if (this.kind === "network") return true;
+    if (this.kind === "http") return this.status === 408 || this.status === 429 || (this.status ?? 0) >= 500;
+    return false;
+  }
+}
+
+/** Bytes handed to the file's worker before waiting for them to land. */
+const MAX_QUEUED = 16 * 1024 * 1024;
+
+const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
+const UNSATISFIED_RANGE = /^bytes\s+\*\/(\d+)$/i;
+
+function lengthOf(response: Response): number | null {
+  // A length of encoded bytes says nothing about the file.
+  const encoding = response.headers.get("content-encoding");
+  if (encoding !== null && encoding.toLowerCase() !== "identity") return null;
+  const text = response.headers.get("content-length");
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  return Number(text);
+}
+
+export interface TransferResult {
+  received: number;
+  total: number;
+}
+
+/**
+ * Fetches `url` into `file` from the file's current length. A 206 must start where the file
+ * ends; a 200 starts the file over. Answers when the whole length has arrived; throws a
+ * TransferError (or the abort reason when `signal` aborts).
+ */
+export async function transfer(options: TransferOptions): Promise<TransferResult> {
+  const { file, signal } = options;
+  const now = options.now ?? (() => Date.now());
+  const interval = options.progressIntervalMs ?? 250;
+  let received = await file.getSize();
+  let total: number | null = null;
+  let lastReport = -Infinity;
+  const report = (force: boolean) => {
+    const t = now();
+    if (!force && t - lastReport < interval) return;
+    lastReport = t;
+    options.onProgress(received, total);
+  };
+  const checkLimit = () => {
+    if (total !== null && options.maxBytes != null && total > options.maxBytes) {
+      throw new TransferError("tooLarge", `The file (${total} bytes) is larger than the space left for downloads`);
+    }
+  };
+
+  for (;;) {
+    const headers: Record<string, string> = received > 0 ? { Range: `bytes=${received}-` } : {};
+    let response: Response;
+    try {
+      response = await options.fetch(options.url, { headers, signal, cache: "no-store" });
+    } catch (error) {
+      if (signal.aborted) throw signal.reason;
+      throw new TransferError("network", `The download could not be fetched: ${String(error)}`);
+    }
+
+    if (response.status === 416 && received > 0) {
+      // Asked past the end: done when the file is exactly the resource's length.
+      const m = UNSATISFIED_RANGE.exec(response.headers.get("content-range") ?? "");
+      await response.body?.cancel().catch(() => undefined);
+      if (m !== null && Number(m[1]) === received) return { received, total: received };
+      await file.truncate(0);
+      received = 0;
+      continue;
+    }
+    if (response.status === 206) {
+      const m = CONTENT_RANGE.exec(response.headers.get("content-range") ?? "");
+      if (m === null || Number(m[1]) !== received) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new TransferError("badResponse", "The server answered another part of the file than asked for");
+      }
+      total = m[3] === "*" ? null : Number(m[3]);
+    } else if (response.status === 200) {
+      if (received > 0) {
+        await file.truncate(0);
+        received = 0;
+      }
+      total = lengthOf(response);
+    } else {
+      await response.body?.cancel().catch(() => undefined);
+      throw new TransferError("http", `The server answered ${response.status}`, response.status);
+    }
+    checkLimit();
+    if (response.body === null) throw new TransferError("badResponse", "The answer has no body");
+    report(true);
+
+    const before = received;
+    const reader = response.body.getReader();
+    let queued = 0;
+    try {
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          if (signal.aborted) throw signal.reason;
+          throw new TransferError("network", `The download broke off: ${String(error)}`);
+        }
+        if (chunk.done) break;
+        const bytes = chunk.value;
+        // The sink takes the buffer over, so it gets a copy: handing over the network chunk's
+        // own buffer brought Chromium down in the benchmark.
+        const own = bytes.slice();
+        file.write(own, received);
+        received += bytes.length;
+        queued += bytes.length;
+        // A disk slower than the network must not pile the file up in memory.
+        if (queued >= MAX_QUEUED) {
+          await file.flush();
+          queued = 0;
+        }
+        if (total === null && options.maxBytes != null && received > options.maxBytes) {
+          throw new TransferError("tooLarge", "The file is larger than the space left for downloads");
+        }
+        report(false);
+      }
+    } finally {
+      reader.releaseLock();
+    }
+    await file.flush();
+
+    if (total === null || received >= total) {
+      total = received;
+      report(true);
+      return { received, total };
+    }
+    // What arrived is on disk: say so before waiting on the next request.
+    report(true);
+    // A server may send less than asked for; ask for the rest, unless it sent nothing.
+    if (received === before) throw new TransferError("badResponse", "The server sent no part of the rest of the file");
+  }
+}
