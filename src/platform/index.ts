@@ -2,8 +2,10 @@
 // (or a test) installs the whole set with setPlatform().
 
 import { settings } from "../app/runtime_settings.ts";
+import { WebAppUpdates, type AppUpdates } from "./app_updates.ts";
 import { WebDeviceInfo, type DeviceInfo, type TvMode } from "./device_info.ts";
 import { BroadcastPortNameRegistry, WebDownloadService, type BackgroundDownloadService, type PortNameRegistry } from "./downloads.ts";
+import { FakeAppUpdates } from "./fakes/app_updates_fake.ts";
 import { FakeDeviceInfo } from "./fakes/device_info_fake.ts";
 import { FakeDownloadService, FakePortNameRegistry } from "./fakes/downloads_fake.ts";
 import { FakeFileSystem } from "./fakes/files_fake.ts";
@@ -37,6 +39,7 @@ export interface Platform {
   downloadService: BackgroundDownloadService;
   ports: PortNameRegistry;
   firebase: FirebaseService;
+  appUpdates: AppUpdates;
 }
 
 /** The set of fakes, typed as fakes so that tests reach their controls. */
@@ -52,6 +55,7 @@ export interface FakePlatform extends Platform {
   downloadService: FakeDownloadService;
   ports: FakePortNameRegistry;
   firebase: FakeFirebaseService;
+  appUpdates: FakeAppUpdates;
 }
 
 export interface WebPlatformOptions {
@@ -74,6 +78,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     downloadService: new WebDownloadService(),
     ports: new BroadcastPortNameRegistry(),
     firebase: new WebFirebaseService(),
+    appUpdates: new WebAppUpdates(),
   };
 }
 
@@ -93,6 +98,7 @@ export function createFakePlatform(): FakePlatform {
     downloadService: new FakeDownloadService(),
     ports: new FakePortNameRegistry(),
     firebase: new FakeFirebaseService(),
+    appUpdates: new FakeAppUpdates(),
   };
 }
 
