@@ -147,7 +147,7 @@ describe("ModernVideoPlayer", () => {
     fireEvent.click(within(root).getByLabelText("Audio tracks"));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("অডিও ট্র্যাক (3টি)")).toBeInTheDocument();
-    expect(within(dialog).getAllByRole("generic", { name: /./ }).map((e) => e.getAttribute("aria-label"))).toEqual(["Default", "Audio 2", "English"]);
+    expect(within(dialog).getAllByRole("button", { name: /./ }).map((e) => e.getAttribute("aria-label"))).toEqual(["Default", "Audio 2", "English"]);
     // The code line shows only when it says more than the name.
     expect(within(dialog).queryByText("eng")).toBeNull();
     fireEvent.click(within(dialog).getByLabelText("English"));
