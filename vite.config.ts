@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { appManifestPlugin } from "./scripts/app_manifest.ts";
+import { precompressPlugin } from "./scripts/precompress.ts";
 
 // settings.json sits in public/ so the build copies it beside index.html, where a deployment
 // edits it without rebuilding.
@@ -9,6 +10,7 @@ export default defineConfig({
   plugins: [
     react(),
     appManifestPlugin("public/icon.svg"),
+    precompressPlugin(),
     // The worker is ours (src/sw/); the plugin compiles it and fills in the precache list. The
     // page registers it itself (src/platform/service_worker.ts): no inline script.
     VitePWA({

@@ -45,6 +45,22 @@ describe("site", () => {
     expect((await get(server.app, "/assets/main-abc123.js")).headers["cache-control"]).toContain("immutable");
   });
 
+  it("sends the build's compressed copy to a browser that accepts it, the file itself otherwise", async () => {
+    const { gzipSync } = await import("node:zlib");
+    fs.writeFileSync(path.join(distDir, "assets", "main-abc123.js.gz"), gzipSync("console.log(1)"));
+    const accepts = { "accept-encoding": "br, gzip" };
+    const packed = await call(server.app, { method: "GET", url: "/assets/main-abc123.js", headers: accepts });
+    expect(packed.headers["content-encoding"]).toBe("gzip");
+    expect(packed.headers["content-type"]).toContain("javascript");
+    // The folder's index and files without copies are sent as they are.
+    for (const url of ["/", "/settings.json"]) {
+      const plain = await call(server.app, { method: "GET", url, headers: accepts });
+      expect(plain.status).toBe(200);
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+    }
+    expect((await call(server.app, { method: "GET", url: "/", headers: accepts })).text).toContain("<title>app</title>");
+  });
+
   it("says how to build the client when it is missing", async () => {
     const bare = await startTestServer({ mediaDir, distDir: path.join(distDir, "missing") });
     const answer = await get(bare.app, "/");

@@ -146,7 +146,10 @@ export async function siteRoutes(app: FastifyInstance, ctx: ServerContext, optio
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: "/",
-      index: "index.html",
+      // A list: with preCompressed the plugin looks a folder's index up only in a list.
+      index: ["index.html"],
+      // The build writes .br and .gz copies of its text files; a browser that accepts one gets it.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
         // Built assets carry a content hash in their names; everything else may change.
