@@ -3,10 +3,16 @@
 // main screen on a phone and on a TV set. Prints the four Lighthouse scores per screen and the
 // axe violations per screen by impact.
 //
-//   npx tsx bench/audits.ts
+//   npx tsx bench/audits.ts [--runs N]
+//
+// Each Lighthouse figure is the median of N runs (3 unless told): on a busy machine single runs
+// of the performance score wander by ten points.
 //
 // Targets: accessibility >= 95, best practices 100, SEO >= 90, performance >= 90; no axe
 // violation of impact serious or critical.
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
@@ -18,33 +24,51 @@ const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as 
 const TARGETS: Record<(typeof CATEGORIES)[number], number> = { performance: 90, accessibility: 95, "best-practices": 100, seo: 90 };
 const TV_1080 = { width: 1920, height: 1080 };
 const IMPACTS = ["critical", "serious", "moderate", "minor"] as const;
+const GATE_WAIT_MS = 5000;
+const RUNS = Number(process.argv[process.argv.indexOf("--runs") + 1]) || 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Per category the median score of `runs`; the failing audits of the run nearest that median in performance. */
+async function medianOf(runs: number, run: () => Promise<Scores>): Promise<Scores> {
+  const all: Scores[] = [];
+  for (let i = 0; i < runs; i++) all.push(await run());
+  const scores: Record<string, number> = {};
+  for (const name of CATEGORIES) scores[name] = median(all.map((r) => r.scores[name] ?? 0));
+  const typical = all.reduce((best, r) =>
+    Math.abs((r.scores.performance ?? 0) - scores.performance!) < Math.abs((best.scores.performance ?? 0) - scores.performance!) ? r : best,
+  );
+  return { scores, failing: typical.failing };
+}
 
 interface Scores {
   scores: Record<string, number>;
   failing: string[];
 }
 
-async function lighthouseRun(url: string, port: number, keepStorage: boolean): Promise<Scores> {
-  const result = await lighthouse(url, {
-    port,
-    output: "json",
-    logLevel: "error",
-    onlyCategories: [...CATEGORIES],
-    // The signed-in run keeps the session (and the service worker) the sign-in left.
-    disableStorageReset: keepStorage,
-  });
+async function lighthouseRun(screen: string, url: string, port: number, keepStorage: boolean, pauseAfterLoadMs: number): Promise<Scores> {
+  const result = await lighthouse(
+    url,
+    {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: [...CATEGORIES],
+      // The signed-in run keeps the session (and the service worker) the sign-in left.
+      disableStorageReset: keepStorage,
+    },
+    { extends: "lighthouse:default", settings: { pauseAfterLoadMs } },
+  );
   if (result === undefined) throw new Error("Lighthouse gave no result");
   const { lhr } = result;
-  if (process.env.AUDIT_DEBUG) {
-    console.log(lhr.runtimeError, lhr.runWarnings);
-    for (const id of ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index", "interactive"]) {
-      const a = lhr.audits[id];
-      console.log(id, a?.score, a?.displayValue, a?.errorMessage);
-    }
-    for (const id of ["total-byte-weight", "render-blocking-resources", "uses-text-compression", "unused-javascript", "largest-contentful-paint-element", "mainthread-work-breakdown"]) {
-      const a = lhr.audits[id];
-      console.log(id, a?.score, a?.displayValue, JSON.stringify(a?.details).slice(0, 600));
-    }
+  const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
+  if (shot !== undefined) {
+    const file = join(tmpdir(), `vantelo_lighthouse_${screen.replace(/\W+/g, "_")}.jpg`);
+    writeFileSync(file, Buffer.from(shot.replace(/^data:image\/\w+;base64,/, ""), "base64"));
+    console.log(`${screen}: last frame of the Lighthouse run in ${file}`);
   }
   const scores: Record<string, number> = {};
   const failing: string[] = [];
@@ -70,7 +94,13 @@ async function lighthouseScreens(world: AppWorld): Promise<Record<string, Scores
   });
   try {
     const out: Record<string, Scores> = {};
-    out.login = await lighthouseRun(world.baseUrl + "/", chrome.port, false);
+    // The start-up gate holds the splash screen 3 s before its destination. Lighthouse's own
+    // end of load comes before that: those runs audit the splash; the others wait for the screen.
+    const runs = [
+      ["", GATE_WAIT_MS],
+      [" (load only: splash)", 1000],
+    ] as const;
+    for (const [suffix, pause] of runs) out[`login${suffix}`] = await medianOf(RUNS, () => lighthouseRun(`login${suffix}`, world.baseUrl + "/", chrome.port, false, pause));
     // Sign in inside the same browser profile, then audit the start that lands on home.
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = cdp.contexts()[0]!;
@@ -80,7 +110,7 @@ async function lighthouseScreens(world: AppWorld): Promise<Record<string, Scores
     await openSignedIn(world, page);
     await page.close();
     await cdp.close();
-    out.home = await lighthouseRun(world.baseUrl + "/", chrome.port, true);
+    for (const [suffix, pause] of runs) out[`home${suffix}`] = await medianOf(RUNS, () => lighthouseRun(`home${suffix}`, world.baseUrl + "/", chrome.port, true, pause));
     return out;
   } finally {
     chrome.kill();
@@ -110,10 +140,10 @@ async function main(): Promise<void> {
   const world = await startAppWorld();
   try {
     const lh = await lighthouseScreens(world);
-    console.log("Lighthouse, mobile profile (target)");
-    console.log(["screen".padEnd(8), ...CATEGORIES.map((c) => `${c} (${TARGETS[c]})`.padStart(22))].join(""));
+    console.log(`Lighthouse, mobile profile, median of ${RUNS} runs (target)`);
+    console.log(["screen".padEnd(28), ...CATEGORIES.map((c) => `${c} (${TARGETS[c]})`.padStart(22))].join(""));
     for (const [screen, { scores }] of Object.entries(lh)) {
-      console.log([screen.padEnd(8), ...CATEGORIES.map((c) => String(scores[c]).padStart(22))].join(""));
+      console.log([screen.padEnd(28), ...CATEGORIES.map((c) => String(scores[c]).padStart(22))].join(""));
     }
     for (const [screen, { failing }] of Object.entries(lh)) {
       for (const f of failing) console.log(`  ${screen}: ${f}`);
