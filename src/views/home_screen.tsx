@@ -437,7 +437,8 @@ const PhoneBottomNavigation = observer(function PhoneBottomNavigation({ state }:
           key={label}
           label={label}
           icon={<Icon />}
-          sx={{ color: UNSELECTED, "&.Mui-selected": { color: (t) => t.palette.accentText } }}
+          // The bar is dark in both themes.
+          sx={{ color: UNSELECTED, "&.Mui-selected": { color: ACCENT_TEXT_ON_DARK } }}
         />
       ))}
     </BottomNavigation>
