@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { PHONE, baseUrl, launchBrowser, openApp, restart } from "./browser.ts";
+import { PHONE, TV, baseUrl, launchBrowser, openApp, restart } from "./browser.ts";
 import { signIn } from "./catalogue_helpers.ts";
 
 let browser: Browser;
@@ -39,7 +39,7 @@ async function cutNetwork(context: BrowserContext): Promise<string[]> {
  * The back end seen through a second origin whose worker script can be swapped for a new
  * build's (the browser fetches worker scripts past the test's request routing).
  */
-async function startNextBuildOrigin(): Promise<{ url: string; publish: () => void; server: Server }> {
+async function startNextBuildOrigin(settings: Record<string, unknown>): Promise<{ url: string; publish: () => void; server: Server }> {
   let suffix = "";
   const server = createServer((req, res) => {
     void (async () => {
@@ -49,7 +49,9 @@ async function startNextBuildOrigin(): Promise<{ url: string; publish: () => voi
         if (key !== "content-length" && key !== "content-encoding" && key !== "transfer-encoding") headers[key] = value;
       });
       let body = Buffer.from(await upstream.arrayBuffer());
-      if (req.url?.split("?")[0] === "/sw.js") body = Buffer.concat([body, Buffer.from(suffix)]);
+      const path = req.url?.split("?")[0];
+      if (path === "/sw.js") body = Buffer.concat([body, Buffer.from(suffix)]);
+      if (path === "/settings.json") body = Buffer.from(JSON.stringify({ ...JSON.parse(body.toString()), ...settings }));
       res.writeHead(upstream.status, headers);
       res.end(body);
     })().catch(() => {
@@ -124,9 +126,13 @@ describe("the installable app", () => {
     await context.close();
   });
 
-  it("offers a reload when a new version waits, and the reload brings it in", async () => {
-    const origin = await startNextBuildOrigin();
-    const context = await browser.newContext({ viewport: PHONE, locale: "en-US" });
+  it.each<[string, { width: number; height: number }, Record<string, unknown>]>([
+    ["a phone, by a tap", PHONE, {}],
+    ["a TV set, with the remote's keys", TV, { tvMode: "on" }],
+  ])("offers a reload when a new version waits, and the reload brings it in: %s", async (_kind, viewport, settings) => {
+    const tv = settings.tvMode === "on";
+    const origin = await startNextBuildOrigin(settings);
+    const context = await browser.newContext({ viewport, locale: "en-US" });
     try {
       const page = await context.newPage();
       await page.goto(origin.url + "/");
@@ -142,7 +148,15 @@ describe("the installable app", () => {
       await page.evaluate(() => {
         (window as unknown as { beforeReload: boolean }).beforeReload = true;
       });
-      await prompt.getByRole("button", { name: "Reload" }).click();
+      const reload = prompt.getByRole("button", { name: "Reload" });
+      if (tv) {
+        // Down from the screen's last control reaches the offer at the bottom.
+        for (let i = 0; i < 15 && !(await reload.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press("ArrowDown");
+        expect(await reload.evaluate((el) => el === document.activeElement)).toBe(true);
+        await page.keyboard.press("Enter");
+      } else {
+        await reload.click();
+      }
       await page.waitForFunction(() => (window as unknown as { beforeReload?: boolean }).beforeReload === undefined, undefined, { timeout: 20000 });
       await waitForControl(page);
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null)).toBe(true);
