@@ -104,7 +104,7 @@ describe("the installable app", () => {
   });
 
   it("starts offline at the login screen once the worker has the shell", async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page, lines } = await openApp(browser);
     await waitForControl(page);
     await page.getByLabel("ইউজারনেম").waitFor({ timeout: 20000 });
     const refused = await cutNetwork(context);
@@ -113,16 +113,18 @@ describe("the installable app", () => {
     // The app's own files came from the worker; only the service's answers were asked for.
     expect(refused.filter((p) => !p.includes("/api/") && !p.endsWith("settings.json"))).toEqual([]);
     expect(refused.some((p) => p.includes("/api/"))).toBe(true);
+    expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
   });
 
   it("starts offline at home when signed in", async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page, lines } = await openApp(browser);
     await waitForControl(page);
     await signIn(page);
     await cutNetwork(context);
     await restart(page);
     await page.getByRole("heading", { level: 1, name: "Vantelo" }).waitFor({ timeout: 20000 });
+    expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
   });
 
