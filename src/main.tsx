@@ -12,6 +12,7 @@ import { createWebPlatform, getPlatform } from "./platform/index.ts";
 import { cspNonce, pageOrigin, pageUrl, rootElement } from "./platform/page.ts";
 import { loadSettingsFile } from "./app/settings_file.ts";
 import { startDownloadsAtLaunch } from "./controllers/download_tasks_controller.ts";
+import { TvFocusManager } from "./utils/tv_focus_manager.ts";
 
 // The UI library's injected styles carry the page's nonce, so a strict style policy admits them.
 const styleCache = createCache({ key: "css", nonce: cspNonce() });
@@ -23,6 +24,9 @@ void runStartup({
   startApp: () => {
     createRoot(rootElement()).render(withStyles(<MyApp />));
     void startDownloadsAtLaunch();
+    const updates = getPlatform().appUpdates;
+    if (TvFocusManager.isTV) updates.useTvManifest();
+    updates.start();
   },
   startFatalErrorApp: () =>
     createRoot(rootElement()).render(withStyles(<FatalErrorApp onClose={() => void getPlatform().screenControl.closeApp()} />)),

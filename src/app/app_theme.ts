@@ -3,6 +3,8 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 
 export const ACCENT = "#E50914";
+/** The accent as small text on a dark ground (0xFF121212 to 0xFF1E1E1E) at 4.5:1 or more. */
+export const ACCENT_TEXT_ON_DARK = "#FF5A5F";
 
 export const FONT_FAMILY = ['"Noto Sans Bengali"', "Roboto", '"Helvetica Neue"', "Arial", "sans-serif"].join(",");
 
@@ -21,6 +23,8 @@ interface ThemeTable {
   strong: string;
   body: string;
   bottomBar: string;
+  /** The accent as text or lines: on dark grounds a lighter red, or small text falls below 4.5:1. */
+  accentText: string;
 }
 
 const LIGHT: ThemeTable = {
@@ -38,6 +42,7 @@ const LIGHT: ThemeTable = {
   strong: "#000000",
   body: "rgba(0, 0, 0, 0.87)",
   bottomBar: "#FFFFFF",
+  accentText: ACCENT,
 };
 
 const DARK: ThemeTable = {
@@ -55,16 +60,19 @@ const DARK: ThemeTable = {
   strong: "#FFFFFF",
   body: "rgba(255, 255, 255, 0.7)",
   bottomBar: "#1E1E1E",
+  accentText: ACCENT_TEXT_ON_DARK,
 };
 
 declare module "@mui/material/styles" {
   interface Palette {
     surface: { main: string; contrastText: string };
     onBackground: string;
+    accentText: string;
   }
   interface PaletteOptions {
     surface?: { main: string; contrastText: string };
     onBackground?: string;
+    accentText?: string;
   }
 }
 
@@ -78,6 +86,7 @@ function build(t: ThemeTable): Theme {
       background: { default: t.background, paper: t.surface },
       surface: { main: t.surface, contrastText: t.onSurface },
       onBackground: t.onBackground,
+      accentText: t.accentText,
       text: { primary: t.strong, secondary: t.body },
     },
     shape: { borderRadius: 12 },
@@ -103,7 +112,18 @@ function build(t: ThemeTable): Theme {
       },
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: t.bottomBar } } },
       MuiBottomNavigationAction: {
-        styleOverrides: { root: { color: "#9E9E9E", "&.Mui-selected": { color: ACCENT } } },
+        styleOverrides: { root: { color: "#9E9E9E", "&.Mui-selected": { color: t.accentText } } },
+      },
+      // Text and outlined buttons draw the accent as text; contained ones keep it as their fill.
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { variant: "text", color: "primary" }, style: { color: t.accentText } },
+              { props: { variant: "outlined", color: "primary" }, style: { color: t.accentText, borderColor: t.accentText } },
+            ],
+          },
+        },
       },
     },
   });

@@ -14,6 +14,7 @@ import { SplashScreen } from "../views/splash_screen.tsx";
 import { listenForBack } from "../platform/back_button.ts";
 import { getPlatform } from "../platform/index.ts";
 import { FONT_FAMILY } from "./app_theme.ts";
+import { UpdatePrompt } from "./update_prompt.tsx";
 
 function closeApp(): void {
   void getPlatform().screenControl.closeApp();
@@ -48,6 +49,7 @@ function Shell({ light, dark, mode, withRoutes }: ShellProps) {
         <NavigatorView navigator={navigator} />
       </div>
       <OverlayHost store={navigator.overlays} />
+      <UpdatePrompt updates={getPlatform().appUpdates} />
     </ThemeProvider>
   );
 }

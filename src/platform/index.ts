@@ -2,10 +2,12 @@
 // (or a test) installs the whole set with setPlatform().
 
 import { settings } from "../app/runtime_settings.ts";
+import { WebAppUpdates, type AppUpdates } from "./app_updates.ts";
 import { WebDeviceInfo, type DeviceInfo, type TvMode } from "./device_info.ts";
 import { BroadcastPortNameRegistry, WebDownloadService, type BackgroundDownloadService, type PortNameRegistry } from "./downloads.ts";
 import { WebConnectionInfo, type ConnectionInfo } from "./connection.ts";
 import { IdbDownloadRecordStore, type DownloadRecordStore } from "./download_store.ts";
+import { FakeAppUpdates } from "./fakes/app_updates_fake.ts";
 import { FakeDeviceInfo } from "./fakes/device_info_fake.ts";
 import { FakeDownloadRecordStore } from "./fakes/download_store_fake.ts";
 import { FakeConnectionInfo, FakeStorageFigures } from "./fakes/storage_figures_fake.ts";
@@ -45,6 +47,7 @@ export interface Platform {
   storageFigures: StorageFigures;
   connection: ConnectionInfo;
   firebase: FirebaseService;
+  appUpdates: AppUpdates;
 }
 
 /** The set of fakes, typed as fakes so that tests reach their controls. */
@@ -63,6 +66,7 @@ export interface FakePlatform extends Platform {
   storageFigures: FakeStorageFigures;
   connection: FakeConnectionInfo;
   firebase: FakeFirebaseService;
+  appUpdates: FakeAppUpdates;
 }
 
 export interface WebPlatformOptions {
@@ -91,6 +95,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     storageFigures: new WebStorageFigures(),
     connection: new WebConnectionInfo(),
     firebase: new WebFirebaseService(),
+    appUpdates: new WebAppUpdates(),
   };
 }
 
@@ -113,6 +118,7 @@ export function createFakePlatform(): FakePlatform {
     storageFigures: new FakeStorageFigures(),
     connection: new FakeConnectionInfo(),
     firebase: new FakeFirebaseService(),
+    appUpdates: new FakeAppUpdates(),
   };
 }
 

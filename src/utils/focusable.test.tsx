@@ -30,18 +30,27 @@ describe("TvFocusManager.checkIsTV", () => {
 });
 
 describe("createFocusableItem", () => {
-  it("is a plain tap target without a frame on a phone", async () => {
+  it("is a plain tap target without a frame on a phone, and a button to a keyboard", async () => {
     await settleTvFlag(false);
     const onTap = vi.fn();
     item(onTap, { autofocus: true });
-    const el = screen.getByLabelText("card");
-    expect(el).not.toHaveAttribute("tabindex");
+    const el = screen.getByRole("button", { name: "card" });
     expect(el.style.border).toBe("");
     expect(document.activeElement).not.toBe(el);
-    fireEvent.keyDown(el, { key: "Enter" });
-    expect(onTap).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText("Card"));
     expect(onTap).toHaveBeenCalledOnce();
+    // A computer's keyboard: Tab reaches it, Enter or Space presses it once.
+    expect(el.tabIndex).toBe(0);
+    fireEvent.keyDown(el, { key: "Enter" });
+    fireEvent.keyDown(el, { key: " " });
+    expect(onTap).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([false, true])("an item around a control of its own is no button itself (TV %s)", async (tv) => {
+    await settleTvFlag(tv);
+    render(TvFocusManager.createFocusableItem(<button type="button">Download</button>, () => undefined, { label: "ডাউনলোড" }));
+    expect(screen.getByLabelText("ডাউনলোড")).not.toHaveAttribute("role");
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["Download"]);
   });
 
   it.each([

@@ -7,7 +7,9 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
+  type RefObject,
   type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
@@ -78,6 +80,26 @@ const InsideTapTarget = createContext(false);
 // innermost tap target wins on a touch screen.
 const TAP_TARGETS = "button, a[href], input, select, textarea, [data-tap-target]";
 
+// Controls of their own inside an item: the item then only groups them and is no button itself.
+const INNER_CONTROLS = "button, a[href], input, select, textarea, [role='button'], [role='switch'], [role='slider']";
+
+/**
+ * A named item without controls of its own is one control: a button to assistive technology,
+ * reachable with Tab. Set on the element directly, so that hundreds of cards do not redraw.
+ */
+function useButtonRole(ref: RefObject<HTMLDivElement | null>, named: boolean): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    if (named && el.querySelector(INNER_CONTROLS) === null) {
+      el.setAttribute("role", "button");
+      if (!el.hasAttribute("tabindex")) el.tabIndex = 0;
+    } else {
+      el.removeAttribute("role");
+    }
+  }, [ref, named]);
+}
+
 function tapIsForInner(event: MouseEvent<HTMLElement>): boolean {
   const target = event.target instanceof Element ? event.target : null;
   const inner = target?.closest(TAP_TARGETS) ?? null;
@@ -109,15 +131,25 @@ export function FocusableItem(props: FocusableItemProps) {
 
 function PlainTapTarget({ children, onTap, style, className, label }: FocusableItemProps) {
   const nested = useContext(InsideTapTarget);
+  const ref = useRef<HTMLDivElement>(null);
+  useButtonRole(ref, !nested && label !== undefined);
   return (
     <InsideTapTarget.Provider value>
       <div
+        ref={ref}
         data-tap-target=""
         aria-label={nested ? undefined : label}
         className={className}
         style={{ cursor: "pointer", ...style }}
         onClick={(e) => {
           if (!tapIsForInner(e)) onTap();
+        }}
+        onKeyDown={(e) => {
+          // A keyboard on a phone or computer: Enter and Space press the button.
+          if (e.target !== e.currentTarget || e.currentTarget.getAttribute("role") !== "button") return;
+          if (e.key !== "Enter" && e.key !== " ") return;
+          e.preventDefault();
+          onTap();
         }}
       >
         {children}
@@ -128,6 +160,7 @@ function PlainTapTarget({ children, onTap, style, className, label }: FocusableI
 
 function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FFFFFF", focusNode, style, className, label }: FocusableItemProps) {
   const ref = useRef<HTMLDivElement>(null);
+  useButtonRole(ref, label !== undefined);
   // The frame follows the focus by a direct style change, not a redraw: holding an arrow key
   // moves the focus every few frames and must not re-render anything.
   const focused = useRef(false);

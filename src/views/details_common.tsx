@@ -8,6 +8,7 @@ import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import StarIcon from "@mui/icons-material/Star";
 import TelegramIcon from "@mui/icons-material/Telegram";
 import { ACCENT_COLOR } from "../app/constants.ts";
+import { ACCENT_TEXT_ON_DARK } from "../app/app_theme.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 // The same group link and the same "only if it can be opened" rule as the home tab's card.
 import { openTelegramGroup } from "../widgets/telegram_card.tsx";
@@ -15,6 +16,8 @@ import { openTelegramGroup } from "../widgets/telegram_card.tsx";
 export const HEADER_HEIGHT = 250;
 export const TOOLBAR_HEIGHT = 56;
 const MAX_ZOOM = 1.5;
+// Telegram's blue darkened until white text on it reads at 4.5:1.
+const TELEGRAM_BUTTON = "#1C78AE";
 
 export function CenteredSpinner() {
   return (
@@ -159,7 +162,7 @@ export function PremiumBadge({ size = 12 }: { size?: number }) {
 
 export function CategoryChip({ name }: { name: string }) {
   return (
-    <Box component="span" sx={{ display: "inline-block", px: 1, py: 0.5, borderRadius: 1, bgcolor: "#1E1E1E", color: ACCENT_COLOR, fontSize: 12 }}>
+    <Box component="span" sx={{ display: "inline-block", px: 1, py: 0.5, borderRadius: 1, bgcolor: "#1E1E1E", color: ACCENT_TEXT_ON_DARK, fontSize: 12 }}>
       {name}
     </Box>
   );
@@ -185,7 +188,7 @@ export function TelegramCard() {
         <Typography sx={{ color: "#FFFFFF", fontWeight: 700 }}>আমাদের টেলিগ্রাম গ্রুপে যুক্ত হোন!</Typography>
         <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 12 }}>সব লেটেস্ট মুভি ও সিরিজের আপডেট পেতে জয়েন করুন।</Typography>
       </Box>
-      <Button variant="contained" onClick={() => void openTelegramGroup().catch(() => undefined)} sx={{ bgcolor: "#24A1DE", color: "#FFFFFF", flex: "none" }}>
+      <Button variant="contained" onClick={() => void openTelegramGroup().catch(() => undefined)} sx={{ bgcolor: TELEGRAM_BUTTON, color: "#FFFFFF", flex: "none", "&:hover": { bgcolor: TELEGRAM_BUTTON } }}>
         JOIN
       </Button>
     </Box>

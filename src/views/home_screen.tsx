@@ -12,6 +12,7 @@ import PersonIcon from "@mui/icons-material/Person";
 import MovieOutlinedIcon from "@mui/icons-material/MovieOutlined";
 import TvOutlinedIcon from "@mui/icons-material/TvOutlined";
 import { ACCENT_COLOR } from "../app/constants.ts";
+import { ACCENT_TEXT_ON_DARK } from "../app/app_theme.ts";
 import { debugLog } from "../app/log.ts";
 import { find, isRegistered, type TypeKey } from "../app/registry.ts";
 import type { NavigatorState } from "../app/navigator.ts";
@@ -472,7 +473,8 @@ const PhoneBottomNavigation = observer(function PhoneBottomNavigation({ state }:
           key={label}
           label={label}
           icon={<Icon />}
-          sx={{ color: UNSELECTED, "&.Mui-selected": { color: ACCENT_COLOR } }}
+          // The bar is dark in both themes.
+          sx={{ color: UNSELECTED, "&.Mui-selected": { color: ACCENT_TEXT_ON_DARK } }}
         />
       ))}
     </BottomNavigation>
@@ -481,7 +483,7 @@ const PhoneBottomNavigation = observer(function PhoneBottomNavigation({ state }:
 
 function _buildTvNavItem(state: HomeScreenState, index: number, Icon: typeof HomeIcon, label: string): ReactNode {
   const selected = state.currentIndex === index;
-  const colour = selected ? ACCENT_COLOR : UNSELECTED;
+  const colour = selected ? ACCENT_TEXT_ON_DARK : UNSELECTED;
   return TvFocusManager.createFocusableItem(
     <Box
       sx={{

@@ -325,10 +325,10 @@ const SettingsSection = observer(function SettingsSection({ theme }: { theme: Th
     <>
       <SectionTitle>সেটিংস</SectionTitle>
       <Card>
-        <List disablePadding>
+        <List disablePadding component="div">
           {rows.map((row, i) => (
             <Fragment key={row.label}>
-              {i > 0 && <Divider component="li" />}
+              {i > 0 && <Divider />}
               {row.onClick ? (
                 <ListItemButton onClick={row.onClick}>
                   <ListItemIcon>{row.icon}</ListItemIcon>
@@ -336,7 +336,7 @@ const SettingsSection = observer(function SettingsSection({ theme }: { theme: Th
                   <ChevronRightIcon sx={{ color: "text.secondary" }} />
                 </ListItemButton>
               ) : (
-                <Box component="li" sx={{ display: "flex", alignItems: "center", px: 2, py: 1 }}>
+                <Box sx={{ display: "flex", alignItems: "center", px: 2, py: 1 }}>
                   <ListItemIcon>{row.icon}</ListItemIcon>
                   <ListItemText primary={row.label} />
                   {row.trailing}

@@ -16,7 +16,9 @@ import { gateScreen, loadGateScreen, type GateScreen } from "./gate_destination.
 import { PermissionManager } from "../utils/permission_manager.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+// From all but transparent: the browser takes nothing painted at opacity 0 as the page's
+// largest paint, and the splash would then leave the first screen without one.
+const fadeIn = keyframes`from { opacity: 0.01; } to { opacity: 1; }`;
 
 /** The opening pause before anything is asked. */
 export const SPLASH_WAIT_MS = 3000;

@@ -419,7 +419,7 @@ function _buildEpisodeCard(state: TvShowDetailsState, episode: Episode, show: Tv
           </Typography>
           {episode.isPremium && <PremiumBadge size={10} />}
         </Box>
-        <Typography sx={{ fontSize: 12, color: "rgba(229, 9, 20, 0.8)" }}>লিঙ্ক গুলো দেখতে ক্লিক করুন</Typography>
+        <Typography sx={{ fontSize: 12, color: (t) => t.palette.accentText }}>লিঙ্ক গুলো দেখতে ক্লিক করুন</Typography>
         {second !== null && <Typography sx={{ fontSize: 12, color: "grey.500" }}>{second}</Typography>}
       </Box>
       <PlayCircleIcon sx={{ color: ACCENT_COLOR, flex: "none" }} />
@@ -548,7 +548,10 @@ export const TvShowDetailsScreen = observer(function TvShowDetailsScreen(props: 
           variant="fullWidth"
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: ACCENT_COLOR } } }}
-          sx={{ "& .MuiTab-root": { color: "grey.500" }, "& .Mui-selected": { color: `${ACCENT_COLOR} !important` } }}
+          sx={{
+            "& .MuiTab-root": { color: "text.secondary", opacity: 1 },
+            "& .Mui-selected": { color: (t) => `${t.palette.accentText} !important` },
+          }}
         >
           <Tab label="Episodes" />
           <Tab label="Reviews" />

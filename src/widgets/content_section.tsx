@@ -89,7 +89,7 @@ export function ContentSection({ title, items, isLoading, onItemTap, onSeeAll, f
       if (!(item instanceof Movie) && !(item instanceof TvShow)) continue;
       const tap = () => onItemTap(item);
       entries.push(
-        <div key={titleKey(item, i)} style={{ flex: "none", width: 140, height: "100%", marginRight: 10 }}>
+        <div key={titleKey(item, i)} role="listitem" style={{ flex: "none", width: 140, height: "100%", marginRight: 10 }}>
           {TvFocusManager.createFocusableItem(titleCard(item, tap), tap, { label: item.title, style: { height: "100%" } })}
         </div>,
       );
@@ -121,7 +121,7 @@ export function ContentSection({ title, items, isLoading, onItemTap, onSeeAll, f
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: "text.primary" }}>
           {title}
         </Typography>
-        <Button variant="text" onClick={onSeeAll} sx={{ color: ACCENT_COLOR, fontWeight: 700, textTransform: "none" }}>
+        <Button variant="text" onClick={onSeeAll} sx={{ color: (t) => t.palette.accentText, fontWeight: 700, textTransform: "none" }}>
           See All
         </Button>
       </div>

@@ -272,7 +272,7 @@ export function DownloadLinkCard({ link, onPlay, isPremiumUser, offline }: Downl
           <CardButton
             label="ডাউনলোড"
             icon={<DownloadIcon />}
-            color={open ? "#2196F3" : LOCKED_GREY}
+            color={open ? "#1976D2" : LOCKED_GREY}
             onClick={open ? () => void _downloadVideo() : _showPremiumDialog}
             focusNode={_downloadFocusNode}
           />

@@ -70,6 +70,23 @@ describe("ModernVideoPlayer", () => {
     expect(root.querySelector("[data-role='player-controls']")).not.toBeNull();
   });
 
+  it.each([
+    ["a phone whose browser has it", true, false, true],
+    ["a phone whose browser has none", false, false, false],
+    ["a TV set", true, true, false],
+  ])("Picture-in-Picture button in the top bar on %s", async (_name, available, tv, shown) => {
+    engine.canPictureInPicture = available;
+    const root = await openPlayer({ tv });
+    const topBar = root.querySelector<HTMLElement>("[data-role='player-top-bar']")!;
+    const button = within(topBar).queryByLabelText("Picture in picture");
+    expect(button !== null).toBe(shown);
+    if (button === null) return;
+    fireEvent.click(button);
+    expect(engine.inPictureInPicture).toBe(true);
+    // The tap is the button's own: the overlay stays.
+    expect(root.querySelector("[data-role='player-controls']")).not.toBeNull();
+  });
+
   it("the overlay's keys: hidden, the first only shows it; Enter toggles; a focused button takes its own select; Back is left to the navigator", async () => {
     const root = await openPlayer({ tv: true });
     expect(document.activeElement).toBe(root);
@@ -130,7 +147,7 @@ describe("ModernVideoPlayer", () => {
     fireEvent.click(within(root).getByLabelText("Audio tracks"));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("অডিও ট্র্যাক (3টি)")).toBeInTheDocument();
-    expect(within(dialog).getAllByRole("generic", { name: /./ }).map((e) => e.getAttribute("aria-label"))).toEqual(["Default", "Audio 2", "English"]);
+    expect(within(dialog).getAllByRole("button", { name: /./ }).map((e) => e.getAttribute("aria-label"))).toEqual(["Default", "Audio 2", "English"]);
     // The code line shows only when it says more than the name.
     expect(within(dialog).queryByText("eng")).toBeNull();
     fireEvent.click(within(dialog).getByLabelText("English"));

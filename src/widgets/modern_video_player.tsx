@@ -12,6 +12,7 @@ import Forward10Icon from "@mui/icons-material/Forward10";
 import FullscreenIcon from "@mui/icons-material/Fullscreen";
 import FullscreenExitIcon from "@mui/icons-material/FullscreenExit";
 import PauseIcon from "@mui/icons-material/Pause";
+import PictureInPictureAltIcon from "@mui/icons-material/PictureInPictureAlt";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import Replay10Icon from "@mui/icons-material/Replay10";
 import SubtitlesIcon from "@mui/icons-material/Subtitles";
@@ -63,6 +64,18 @@ function ControlButton(props: { state: VideoPlayerState; index: number; label: s
   );
 }
 
+/** Phones only: a TV set has no other app to float the picture above. */
+function PictureInPictureButton({ state }: { state: VideoPlayerState }) {
+  if (TvFocusManager.isTV || !state._player.canPictureInPicture) return null;
+  return TvFocusManager.createFocusableItem(
+    <Box sx={{ width: 44, height: 44, display: "flex", alignItems: "center", justifyContent: "center", color: WHITE, "& svg": { fontSize: 28 } }}>
+      <PictureInPictureAltIcon />
+    </Box>,
+    () => void state._player.togglePictureInPicture(),
+    { label: "Picture in picture" },
+  );
+}
+
 const TopBar = observer(function TopBar({ state }: { state: VideoPlayerState }) {
   const pad = state._isFullscreen ? 8 : 16;
   return (
@@ -99,6 +112,7 @@ const TopBar = observer(function TopBar({ state }: { state: VideoPlayerState }) 
       <ControlButton state={state} index={3} label="Screen fit" onTap={() => state._toggleScreenFit()}>
         {state._currentFit === "contain" ? <CropFreeIcon /> : <FitScreenIcon />}
       </ControlButton>
+      <PictureInPictureButton state={state} />
     </Box>
   );
 });

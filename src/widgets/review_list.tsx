@@ -99,7 +99,7 @@ export function ReviewList({ contentType, contentId }: ReviewListProps) {
     <Box sx={{ mt: 3 }}>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1.5 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>রিভিউ</Typography>
-        <Button startIcon={<AddIcon />} onClick={openForm} sx={{ color: ACCENT_COLOR, textTransform: "none" }}>
+        <Button startIcon={<AddIcon />} onClick={openForm} sx={{ color: (t) => t.palette.accentText, textTransform: "none" }}>
           রিভিউ যোগ করুন
         </Button>
       </Box>

@@ -51,7 +51,8 @@ export function TelegramCard() {
           borderRadius: 20,
           padding: "8px 16px",
           background: "#FFFFFF",
-          color: "#0088CC",
+          // Telegram's blue, a shade darker: 4.5:1 on the white button.
+          color: "#0077B6",
           font: "inherit",
           fontWeight: 700,
           fontSize: 14,

@@ -45,7 +45,8 @@ export function EngineVideoView({ engine, fit = "contain", pauseInBackground = t
   useEffect(() => {
     if (!pauseInBackground) return;
     const onVisibility = () => {
-      if (document.visibilityState === "hidden") void engine.pause();
+      // A video in the floating window goes on while the page is hidden.
+      if (document.visibilityState === "hidden" && !engine.inPictureInPicture) void engine.pause();
     };
     document.addEventListener("visibilitychange", onVisibility);
     return () => document.removeEventListener("visibilitychange", onVisibility);

@@ -172,6 +172,20 @@ export class FakePlaybackEngine implements PlaybackEngine {
     return formatSubDelay(this._state.subtitleDelayMs);
   }
 
+  /** Set by tests: a browser with Picture-in-Picture. */
+  canPictureInPicture = false;
+  inPictureInPicture = false;
+
+  async togglePictureInPicture(): Promise<boolean> {
+    let done = false;
+    await this._call("togglePictureInPicture", [], () => {
+      if (!this.canPictureInPicture) return;
+      this.inPictureInPicture = !this.inPictureInPicture;
+      done = true;
+    });
+    return done;
+  }
+
   attachView(_container: HTMLElement): EngineViewHandle {
     this.fit = "contain";
     return {

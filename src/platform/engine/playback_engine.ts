@@ -103,6 +103,13 @@ export interface PlaybackEngine {
 
   /** Puts the video surface and the subtitle overlay into a positioned container. */
   attachView(container: HTMLElement): EngineViewHandle;
+
+  /** The browser can show this video in a floating window above other apps. */
+  readonly canPictureInPicture: boolean;
+  /** The video is in that window now (the page may be hidden and still play). */
+  readonly inPictureInPicture: boolean;
+  /** Into the floating window, or back; false when the browser refuses. Our subtitle overlay stays in the page. */
+  togglePictureInPicture(): Promise<boolean>;
 }
 
 export interface WebPlaybackEngineOptions {
@@ -866,6 +873,32 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 
   // ---- view ----------------------------------------------------------------------------
+
+  get canPictureInPicture(): boolean {
+    const video = this._video as HTMLVideoElement & { disablePictureInPicture?: boolean };
+    return (
+      !this._disposed &&
+      video.ownerDocument.pictureInPictureEnabled === true &&
+      typeof video.requestPictureInPicture === "function" &&
+      video.disablePictureInPicture !== true
+    );
+  }
+
+  get inPictureInPicture(): boolean {
+    return this._video.ownerDocument.pictureInPictureElement === this._video;
+  }
+
+  async togglePictureInPicture(): Promise<boolean> {
+    try {
+      if (this.inPictureInPicture) await this._video.ownerDocument.exitPictureInPicture();
+      else if (this.canPictureInPicture) await this._video.requestPictureInPicture();
+      else return false;
+      return true;
+    } catch {
+      // No user gesture, no metadata yet, or a policy of the page.
+      return false;
+    }
+  }
 
   attachView(container: HTMLElement): EngineViewHandle {
     const view = { container, fit: "contain" as VideoFit };
