@@ -12,6 +12,8 @@ export interface OverlayEntry {
   readonly build: OverlayBuilder<unknown>;
   readonly dismissible: boolean;
   readonly close: CloseFn<unknown>;
+  /** The screen it was opened over; it closes when that screen leaves. */
+  readonly owner: number | undefined;
 }
 
 /** Named accents of snackbar messages; any CSS colour is accepted as well. */
@@ -52,8 +54,10 @@ export class OverlayStore {
   snackbar: SnackbarEntry | null = null;
   private queue: SnackbarEntry[] = [];
 
-  constructor() {
-    makeObservable<OverlayStore, "queue">(this, {
+  /** `currentOwner` names the screen an overlay opened now belongs to. */
+  constructor(private readonly currentOwner: () => number | undefined = () => undefined) {
+    makeObservable<OverlayStore, "queue" | "currentOwner">(this, {
+      currentOwner: false,
       entries: observableShallow,
       snackbar: observableRef,
       queue: false,
@@ -64,6 +68,7 @@ export class OverlayStore {
       closeEntry: action,
       snackbarExpired: action,
       closeAll: action,
+      closeOwnedBy: action,
     });
   }
 
@@ -85,7 +90,8 @@ export class OverlayStore {
         this.closeEntry(id);
         resolve(result as T | undefined);
       };
-      this.entries = [...this.entries, { id, kind, build: build as OverlayBuilder<unknown>, dismissible, close }];
+      const owner = this.currentOwner();
+      this.entries = [...this.entries, { id, kind, build: build as OverlayBuilder<unknown>, dismissible, close, owner }];
     });
   }
 
@@ -111,6 +117,11 @@ export class OverlayStore {
   /** Closes every open dialog and sheet (used when the whole stack is replaced). */
   closeAll(): void {
     for (const e of [...this.entries]) e.close(undefined);
+  }
+
+  /** Closes the dialogs and sheets opened over one screen (it is leaving the stack). */
+  closeOwnedBy(owner: number): void {
+    for (const e of this.entries.filter((x) => x.owner === owner)) e.close(undefined);
   }
 
   /** Queues a message; it shows once the current one is gone. */

@@ -29,19 +29,38 @@ export function isBackKey(event: Pick<KeyboardEvent, "key" | "keyCode" | "target
 
 const TRAP = { vanteloBack: true };
 
-/** Calls `onBack` for every Back; answers a function that stops listening. */
+/** Whether a history entry's state is the extra entry that catches the browser's Back. */
+export function isBackTrap(state: unknown): boolean {
+  return typeof state === "object" && state !== null && (state as { vanteloBack?: unknown }).vanteloBack === true;
+}
+
+/** Calls `onBack` once for every Back; answers a function that stops listening. */
 export function listenForBack(onBack: () => void): () => void {
+  let answering = false;
+  const back = () => {
+    // A Back that leads to another one (closing the app goes back in history) is not a new press.
+    if (answering) return;
+    answering = true;
+    try {
+      onBack();
+    } finally {
+      answering = false;
+    }
+  };
   const onKey = (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.repeat || !isBackKey(event)) return;
     event.preventDefault();
     event.stopPropagation();
-    onBack();
+    back();
   };
-  const onPop = () => {
+  const onPop = (event: PopStateEvent) => {
+    // Arriving on a trap entry (forward again) is no Back.
+    if (isBackTrap(event.state)) return;
     window.history.pushState(TRAP, "");
-    onBack();
+    back();
   };
-  window.history.pushState(TRAP, "");
+  // After a reload the page may already stand on its trap; one is enough.
+  if (!isBackTrap(window.history.state)) window.history.pushState(TRAP, "");
   window.addEventListener("popstate", onPop);
   window.addEventListener("keydown", onKey);
   return () => {
