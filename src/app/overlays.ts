@@ -46,7 +46,7 @@ let nextId = 1;
 
 export function snackColor(color: SnackColor | undefined): string {
   if (color === undefined) return SNACK_COLORS.green;
-  return (SNACK_COLORS as Record<string, string>)[color] ?? color;
+  return Object.hasOwn(SNACK_COLORS, color) ? SNACK_COLORS[color as keyof typeof SNACK_COLORS] : color;
 }
 
 export class OverlayStore {
