@@ -82,6 +82,7 @@ export class AuthController {
   private readonly _apiService: ApiService;
   private readonly _storageService: StorageService;
   private readonly _watchlist: () => Pick<WatchlistController, "loadWatchlist">;
+  private readonly _logoutListeners = new Set<() => void>();
 
   constructor(options: AuthControllerOptions = {}) {
     this._apiService = options.apiService ?? new ApiService(getPlatform().createHttpClient(), new StorageService());
@@ -211,12 +212,19 @@ export class AuthController {
     }
   }
 
+  /** Calls `listener` after every logout, so state kept beside the store goes with it. */
+  onLogout(listener: () => void): () => void {
+    this._logoutListeners.add(listener);
+    return () => this._logoutListeners.delete(listener);
+  }
+
   /** Clears the whole settings store; the server is told nothing. */
   async logout(): Promise<void> {
     this._set({ isLoading: true });
     try {
       await this._apiService.logout();
       this._set({ user: null, isLoggedIn: false, isPremium: false });
+      for (const listener of [...this._logoutListeners]) listener();
     } catch (e) {
       log(`Logout failed: ${errorText(e)}`);
       this._set({ errorMessage: errorText(e) });

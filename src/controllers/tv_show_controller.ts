@@ -92,6 +92,7 @@ export class TvShowController {
       hasMore: observable,
       error: observable,
       clearCurrentTvShow: action,
+      setCurrentEpisode: action,
     });
   }
 
@@ -322,6 +323,11 @@ export class TvShowController {
     } finally {
       if (request === this._episodeDetailsRequest) runInAction(() => (this.isLoadingEpisodeDetails = false));
     }
+  }
+
+  /** Makes `episode` (of the loaded season) the current one without loading its links. */
+  setCurrentEpisode(episode: Episode): void {
+    this.currentEpisode = episode;
   }
 
   /** The episode after `currentEpisode` in the loaded season, or null at its end. */

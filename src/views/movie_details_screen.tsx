@@ -74,10 +74,10 @@ export class MovieDetailsState {
     this._setLoaded();
     const movie = this.movies.currentMovie;
     const first = this.movies.downloadLinks[0];
-    if (this.props.fromWatchHistory === true && first !== undefined && movie !== null) this._playVideo(movie, first);
+    if (this.props.fromWatchHistory === true && first !== undefined && movie !== null) this._playVideo(movie, first, true);
   }
 
-  _playVideo(movie: Movie, link: DownloadLink): void {
+  _playVideo(movie: Movie, link: DownloadLink, fromWatchHistory = false): void {
     const premium = this.auth.isPremium === true;
     // The link cards lock premium links already; the link check covers the automatic play.
     if ((movie.premiumOnly || link.isPremium) && !premium) {
@@ -92,6 +92,7 @@ export class MovieDetailsState {
       backdropUrl: movie.banner,
       imdbId: movie.imdbId,
       bengaliSubtitleUrl: movie.bengaliSub,
+      fromWatchHistory,
     });
   }
 

@@ -263,6 +263,8 @@ export class TvShowDetailsState {
       episodeNumber: episode.episodeNumber,
       imdbId: show.imdbId,
       bengaliSubtitleUrl: episode.bengaliSub,
+      // The episode Continue Watching opened this screen for resumes from its entry.
+      fromWatchHistory: this.props.fromWatchHistory === true && episode.id === this.props.episodeId,
     });
   }
 
