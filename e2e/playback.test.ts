@@ -16,7 +16,8 @@ afterAll(async () => {
 });
 
 const GATE_MS = 20_000;
-// Seeded movie 1: a free 720p link to the 45-second MP4 demo.
+// Seeded movie 1: a free 720p link to the 45-second MP4 demo and a free 360p link to the
+// 3.5-minute one.
 const MOVIE = { id: 1, title: "অচেনা শহর" };
 // Seeded show 78: one season of four free episodes, each first link the 6-second MP4 demo.
 const SHOW = "Orbit Station Nine";
@@ -87,18 +88,17 @@ describe("the player screen in Chromium", () => {
 
   it("leaving a movie past 30 s and opening it from Continue Watching resumes there; the row's remove asks first", async () => {
     const { context, page, lines } = await openApp(browser, { viewport: PHONE });
-    // The demo file runs 45 s, while the catalogue's links claim feature lengths (or none,
-    // counted as 7200 s), so no demo viewing would pass the row's 5 % mark. This movie's
-    // details therefore offer just its MP4 link, said to last 120 s.
+    // Continue Watching plays a title's first link, here a premium stream: the details offer
+    // just the 3.5-minute demo link, whose real length the catalogue gives.
     await context.route(`**/content/detail.php?id=${MOVIE.id}`, async (route) => {
       const res = await route.fetch();
-      const body = (await res.json()) as { data: { download_links: { url: string; duration?: number }[] } };
-      body.data.download_links = body.data.download_links.filter((l) => l.url.endsWith("/clip_long.mp4")).map((l) => ({ ...l, duration: 120 }));
+      const body = (await res.json()) as { data: { download_links: { url: string }[] } };
+      body.data.download_links = body.data.download_links.filter((l) => l.url.endsWith("/movie_feature.mp4"));
       await route.fulfill({ response: res, json: body });
     });
     await signIn(page);
     await search(page, MOVIE.title);
-    await play(page, "720p");
+    await play(page, "360p");
     // Past 30 s and on to the report at 40 s.
     await page.evaluate(() => (document.querySelector("video")!.currentTime = 31));
     await page.waitForFunction(() => document.querySelector("video")!.currentTime >= 40.5, null, { timeout: GATE_MS });
@@ -114,7 +114,7 @@ describe("the player screen in Chromium", () => {
     const row = top(page).getByRole("region", { name: "Continue Watching - চালিয়ে যান" });
     const card = row.getByTestId("continue-watching-card").filter({ hasText: MOVIE.title });
     await card.waitFor({ timeout: GATE_MS });
-    expect(await card.innerText()).toContain("0:40 / 2:00");
+    expect(await card.innerText()).toContain("0:40 / 3:30");
     await row.screenshot({ path: "/tmp/playback_continue_watching.png" });
 
     await card.click();

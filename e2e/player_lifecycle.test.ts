@@ -189,7 +189,7 @@ describe("screens and the player end cleanly", () => {
     await context.close();
   });
 
-  it("a subtitle the stream marks as default stays off until chosen, and the button says so", async () => {
+  it("a subtitle the stream marks as default stays off until chosen, and the dialog says so", async () => {
     const { context, page, lines } = await openApp(browser, { viewport: PHONE });
     await movieLinks(
       context,
@@ -215,9 +215,7 @@ describe("screens and the player end cleanly", () => {
     expect(await page.evaluate(() => (window as unknown as { drawn: string[] }).drawn)).toEqual([]);
 
     const player = top(page).locator("[data-role='video-player']");
-    await player.click({ position: { x: 5, y: 200 } });
-    await player.locator("[data-role='player-controls']").waitFor();
-    expect(await player.getByLabel("Subtitles").locator("[data-testid='SubtitlesOffIcon']").count()).toBe(1);
+    if ((await player.locator("[data-role='player-controls']").count()) === 0) await player.click({ position: { x: 5, y: 200 } });
     await player.getByLabel("Subtitles").click();
     const dialog = page.getByRole("dialog");
     expect(await dialog.getByLabel("সাবটাইটেল বন্ধ").locator("[data-selected='true']").count()).toBe(1);

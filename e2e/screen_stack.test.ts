@@ -47,6 +47,19 @@ async function paintedBelow(page: Page): Promise<number> {
   });
 }
 
+/** Whether every screen layer paints an opaque background (no alpha below 1). */
+async function layersOpaque(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll(".nav-root > .nav-layer")].every((l) => {
+      const c = getComputedStyle(l).backgroundColor;
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      if (m === null) return false;
+      const parts = m[1]!.split(",").map((x) => x.trim());
+      return parts.length === 3 || Number(parts[3]) === 1;
+    }),
+  );
+}
+
 describe("screens below the top one", () => {
   it("the home screen is not drawn under the search screen, after two searches and after details and Back", async () => {
     const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: "en-US" });
@@ -69,9 +82,12 @@ describe("screens below the top one", () => {
     const layerCount = await page.locator(".nav-root > .nav-layer").count();
     expect(await layersDrawnAt(page)).toEqual([layerCount - 1]);
     expect(await paintedBelow(page)).toBe(0);
+    expect(await layersOpaque(page)).toBe(true);
     await page.screenshot({ path: "/tmp/search_second.png" });
 
     await page.getByRole("list", { name: "TV Shows" }).getByRole("listitem").first().click();
+    // Mid-slide too, each screen covers what lies below it.
+    expect(await layersOpaque(page)).toBe(true);
     await settled(page);
     await page.getByRole("tab", { name: "Episodes" }).waitFor();
     await page.goBack();
