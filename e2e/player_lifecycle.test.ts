@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { baseUrl, launchBrowser, openApp, PHONE } from "./browser.ts";
 import { signIn } from "./catalogue_helpers.ts";
+import { GATE_MS, leavePlayer, pageErrors, playerTitle, search, settled, systemBack, top, waitForPlayback } from "./player_helpers.ts";
 
 let browser: Browser;
 
@@ -15,40 +16,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const GATE_MS = 20_000;
 // Seeded movie 1 (free): its 3.5-minute demo link is the one kept for these tests.
 const MOVIE = { id: 1, title: "অচেনা শহর" };
 // Seeded show: one season of four free episodes whose first links are the 6-second demo.
 const SHOW = "Orbit Station Nine";
-
-const top = (page: Page) => page.locator(".nav-layer:not([inert])");
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector(".nav-enter, .nav-exit") === null);
-}
-
-async function search(page: Page, title: string): Promise<void> {
-  await top(page).getByRole("button", { name: "Search" }).first().click();
-  await page.getByLabel("Search movies and TV shows").fill(title);
-  await page.getByLabel("Search movies and TV shows").press("Enter");
-  await top(page).getByLabel(title, { exact: true }).first().click();
-  await settled(page);
-}
-
-async function waitForPlayback(page: Page, past = 0.3): Promise<void> {
-  await top(page).locator("[data-role='video-player']").waitFor({ timeout: GATE_MS });
-  await page.waitForFunction((t) => (document.querySelector("video")?.currentTime ?? 0) > t, past, { timeout: GATE_MS });
-}
-
-async function leavePlayer(page: Page): Promise<void> {
-  const player = top(page).locator("[data-role='video-player']");
-  if ((await player.locator("[data-role='player-controls']").count()) === 0) await player.click({ position: { x: 5, y: 200 } });
-  await player.getByLabel("Back", { exact: true }).click();
-  await settled(page);
-}
-
-const playerTitle = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title ?? "");
-const pageErrors = (lines: string[]) => lines.filter((l) => l.startsWith("PAGE ERROR"));
 
 /** A few frames of the page: long enough for anything a Back set off in a loop to show. */
 const frames = (page: Page, n = 10) =>
@@ -116,9 +87,9 @@ describe("screens and the player end cleanly", () => {
     await page.evaluate(() => (document.querySelector("video")!.currentTime = 95));
     await page.waitForFunction(() => document.querySelector("video")!.currentTime >= 100.5, null, { timeout: GATE_MS });
     await leavePlayer(page);
-    await page.goBack();
+    await systemBack(page);
     await settled(page);
-    await page.goBack();
+    await systemBack(page);
     await settled(page);
     let p = await probe(page);
     expect(p.videos).toBe(made);
@@ -137,7 +108,7 @@ describe("screens and the player end cleanly", () => {
     // Back from the player to its details, and on to the home screen: nothing plays again.
     await leavePlayer(page);
     expect(await top(page).getByText("Download & Stream Links").isVisible()).toBe(true);
-    await page.goBack();
+    await systemBack(page);
     await settled(page);
     await frames(page);
     await row.waitFor();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { baseUrl, launchBrowser, PHONE } from "./browser.ts";
 import { signIn } from "./catalogue_helpers.ts";
+import { settled, systemBack, top } from "./player_helpers.ts";
 
 let browser: Browser;
 
@@ -13,11 +14,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const top = (page: Page) => page.locator(".nav-layer:not([inert])");
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector(".nav-enter, .nav-exit") === null);
-}
 
 /**
  * Which screens draw at a grid of points over the page: for each point, the index (bottom
@@ -90,7 +86,7 @@ describe("screens below the top one", () => {
     expect(await layersOpaque(page)).toBe(true);
     await settled(page);
     await page.getByRole("tab", { name: "Episodes" }).waitFor();
-    await page.goBack();
+    await systemBack(page);
     await settled(page);
     await page.getByRole("list", { name: "TV Shows" }).waitFor();
     const afterBack = await page.locator(".nav-root > .nav-layer").count();
