@@ -121,6 +121,39 @@ describe("screens and the player end cleanly", () => {
     await context.close();
   });
 
+  it("an episode from Continue Watching opens its links and resumes there, from the history entry", async () => {
+    const { context, page, lines } = await openApp(browser, { viewport: PHONE });
+    await signIn(page);
+    await search(page, SHOW);
+    await page.getByRole("tab", { name: "Episodes" }).waitFor({ timeout: GATE_MS });
+    await page.getByTestId("episode-card").filter({ hasText: "Chapter 1" }).click();
+    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: GATE_MS });
+    await page.getByTestId("download-link-card").filter({ hasText: "360p" }).first().getByRole("button", { name: "ভিডিও চালান" }).click();
+    await waitForPlayback(page);
+    await page.evaluate(() => (document.querySelector("video")!.currentTime = 55));
+    await page.waitForFunction(() => document.querySelector("video")!.currentTime >= 60.5, null, { timeout: GATE_MS });
+    await leavePlayer(page);
+    await systemBack(page);
+    await settled(page);
+    await systemBack(page);
+    await settled(page);
+    // The resume record has run out; the show's entry remains.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (/^vantelo:episode_\d+_position$/.test(key)) localStorage.removeItem(key);
+    });
+    const card = top(page).getByRole("region", { name: "Continue Watching - চালিয়ে যান" }).getByTestId("continue-watching-card").filter({ hasText: SHOW });
+    await card.waitFor({ timeout: GATE_MS });
+    expect(await card.innerText()).toContain("S1 E1");
+    expect(await card.innerText()).toContain("1:00 / 3:05");
+    await card.click();
+    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: GATE_MS });
+    await page.getByTestId("download-link-card").filter({ hasText: "360p" }).first().getByRole("button", { name: "ভিডিও চালান" }).click();
+    await waitForPlayback(page, 59);
+    expect(await page.evaluate(() => document.querySelector("video")!.currentTime)).toBeLessThan(70);
+    expect(pageErrors(lines)).toEqual([]);
+    await context.close();
+  });
+
   it("Back on the first screen of a window answers once and stays; no history loop", async () => {
     const context = await browser.newContext({ viewport: PHONE, locale: "en-US" });
     await instrument(context);

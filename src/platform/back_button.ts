@@ -38,7 +38,8 @@ export function isBackTrap(state: unknown): boolean {
 export function listenForBack(onBack: () => void): () => void {
   let answering = false;
   const back = () => {
-    // A Back that leads to another one (closing the app goes back in history) is not a new press.
+    // A Back raised while one is being answered (by a handler that presses Back itself) is not
+    // a new press.
     if (answering) return;
     answering = true;
     try {
