@@ -208,11 +208,13 @@ describe("screens and the player end cleanly", () => {
     await page.evaluate(() => {
       const w = window as unknown as { drawn: string[] };
       w.drawn = [];
-      const overlay = document.querySelector("[data-role='subtitle-overlay']")!;
-      new MutationObserver(() => {
-        const text = (overlay as HTMLElement).innerText.trim();
+      const overlay = document.querySelector<HTMLElement>("[data-role='subtitle-overlay']")!;
+      const note = () => {
+        const text = overlay.innerText.trim();
         if (text !== "") w.drawn.push(text);
-      }).observe(overlay, { childList: true, subtree: true, characterData: true });
+      };
+      note();
+      new MutationObserver(note).observe(overlay, { childList: true, subtree: true, characterData: true });
     });
     // Past the first cue (1 s to 4 s).
     await page.waitForFunction(() => document.querySelector("video")!.currentTime > 4.5, null, { timeout: GATE_MS });
