@@ -76,6 +76,8 @@ describe("screens and the player end cleanly", () => {
   it("Continue Watching resumes from the history entry; leaving the player and its details plays nothing again; one wake lock, released", async () => {
     const { context, page, lines } = await openApp(browser, { viewport: PHONE });
     await instrument(context);
+    // Reloaded on the entry that catches Back: the browser's Back must still work after it.
+    await page.waitForFunction(() => (history.state as { vanteloBack?: boolean } | null)?.vanteloBack === true);
     await page.reload();
     await movieLinks(context, (url) => url.endsWith("/movie_feature.mp4"));
     await signIn(page);

@@ -27,11 +27,31 @@ export function isBackKey(event: Pick<KeyboardEvent, "key" | "keyCode" | "target
   return event.key === "Backspace" && !isEditable(event.target);
 }
 
-const TRAP = { vanteloBack: true };
+/**
+ * The page keeps an extra history entry on top of its own so that the browser's Back reaches
+ * the app. Its state counts the app's entries below it: after a reload the old entries stay
+ * and a new one goes on top of them.
+ */
+interface BackTrap {
+  vanteloBack: true;
+  /** The app's entries below this one. */
+  depth: number;
+}
 
-/** Whether a history entry's state is the extra entry that catches the browser's Back. */
-export function isBackTrap(state: unknown): boolean {
-  return typeof state === "object" && state !== null && (state as { vanteloBack?: unknown }).vanteloBack === true;
+function trapDepth(state: unknown): number {
+  if (typeof state !== "object" || state === null || (state as { vanteloBack?: unknown }).vanteloBack !== true) return 0;
+  const depth = (state as { depth?: unknown }).depth;
+  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 1;
+}
+
+/** How many history steps back from an entry with this state lies the page before the app. */
+export function stepsOutOfApp(state: unknown): number {
+  return trapDepth(state) + 1;
+}
+
+function pushTrap(): void {
+  const trap: BackTrap = { vanteloBack: true, depth: trapDepth(window.history.state) + 1 };
+  window.history.pushState(trap, "");
 }
 
 /** Calls `onBack` once for every Back; answers a function that stops listening. */
@@ -54,14 +74,11 @@ export function listenForBack(onBack: () => void): () => void {
     event.stopPropagation();
     back();
   };
-  const onPop = (event: PopStateEvent) => {
-    // Arriving on a trap entry (forward again) is no Back.
-    if (isBackTrap(event.state)) return;
-    window.history.pushState(TRAP, "");
+  const onPop = () => {
+    pushTrap();
     back();
   };
-  // After a reload the page may already stand on its trap; one is enough.
-  if (!isBackTrap(window.history.state)) window.history.pushState(TRAP, "");
+  pushTrap();
   window.addEventListener("popstate", onPop);
   window.addEventListener("keydown", onKey);
   return () => {

@@ -123,8 +123,9 @@ describe("WebScreenControl", () => {
     expect(request).toHaveBeenCalledTimes(2);
   });
 
-  it("closes the window, else steps back past the app's entry and its Back trap, once", async () => {
-    for (const [state, step] of [[{ vanteloBack: true }, -2], [null, -1]] as const) {
+  it("closes the window, else steps back past the app's entries, once", async () => {
+    // The app's entry and its Back trap; after a reload, two of each; no trap (yet).
+    for (const [state, step] of [[{ vanteloBack: true, depth: 1 }, -2], [{ vanteloBack: true, depth: 3 }, -4], [null, -1]] as const) {
       const { env } = environment({});
       (env.window.history as { state: unknown }).state = state;
       await new WebScreenControl(env).closeApp();

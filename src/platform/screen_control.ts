@@ -2,7 +2,7 @@
 // closing the app. On the web: Screen Orientation lock, the Fullscreen API for immersive mode, a
 // dimming layer over the page for brightness, and a Screen Wake Lock.
 
-import { isBackTrap } from "./back_button.ts";
+import { stepsOutOfApp } from "./back_button.ts";
 
 export type DeviceOrientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
 
@@ -208,8 +208,8 @@ export class WebScreenControl implements ScreenControl {
     win.close();
     if (win.closed) return;
     // Only windows opened by script may close themselves; otherwise leave for the page before
-    // the app: past the app's entry and the Back trap above it. Where nothing lies behind the
-    // app that step is out of range and the browser does nothing, so the app stays as it is.
-    win.history.go(isBackTrap(win.history.state) ? -2 : -1);
+    // the app, past all of the app's own entries. Where nothing lies behind the app that step
+    // is out of range and the browser does nothing, so the app stays as it is.
+    win.history.go(-stepsOutOfApp(win.history.state));
   }
 }
