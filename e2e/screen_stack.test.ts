@@ -14,7 +14,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-
 /**
  * Which screens draw at a grid of points over the page: for each point, the index (bottom
  * first) of every screen layer with an element there. Only the top screen may answer.

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type CSSProperties } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
 import { useTheme } from "@mui/material/styles";
 import { type BackHandler, type NavigatorState, type RouteEntry, transitionMs } from "./navigator.ts";
@@ -64,11 +64,14 @@ const Layer = observer(function Layer(props: {
     }
     // The slide reports its end (below); this timer ends it where that never arrives (animations
     // not run, a hidden page, an interrupted slide).
-    const t = setTimeout(() => navigator.finishTransition(entry), ms + FALLBACK_MARGIN_MS);
+    const t = setTimeout(() => navigator.finishTransition(entry), ms > 0 ? ms + FALLBACK_MARGIN_MS : 0);
     return () => clearTimeout(t);
   }, [phase, entry, navigator, ms]);
 
   const theme = useTheme();
+  // One value for the screen's life: a new one would redraw every reader of the route at each
+  // change of phase.
+  const scope = useMemo(() => ({ navigator, entry }), [navigator, entry]);
   const sliding = ms > 0 && entry.animate;
   const cls =
     phase === "entering" && sliding ? "nav-enter" : phase === "exiting" ? "nav-exit" : props.underClass;
@@ -88,7 +91,7 @@ const Layer = observer(function Layer(props: {
       inert={!props.interactive}
       data-route={entry.name}
     >
-      <RouteContext.Provider value={{ navigator, entry }}>
+      <RouteContext.Provider value={scope}>
         <ScreenBoundary onBack={() => void navigator.maybePop()}>{entry.element}</ScreenBoundary>
       </RouteContext.Provider>
     </div>
