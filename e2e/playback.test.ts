@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openApp, PHONE } from "./browser.ts";
 import { signIn } from "./catalogue_helpers.ts";
+import { GATE_MS, leavePlayer, pageErrors, playerTitle, search, settled, systemBack, top, waitForPlayback } from "./player_helpers.ts";
 
 let browser: Browser;
 
@@ -15,26 +16,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const GATE_MS = 20_000;
-// Seeded movie 1: a free 720p link to the 45-second MP4 demo.
+// Seeded movie 1: a free 720p link to the 45-second MP4 demo and a free 360p link to the
+// 3.5-minute one.
 const MOVIE = { id: 1, title: "অচেনা শহর" };
 // Seeded show 78: one season of four free episodes, each first link the 6-second MP4 demo.
 const SHOW = "Orbit Station Nine";
-
-/** The top screen only: the ones below stay mounted but inert. */
-const top = (page: Page) => page.locator(".nav-layer:not([inert])");
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector(".nav-enter, .nav-exit") === null);
-}
-
-async function search(page: Page, title: string): Promise<void> {
-  await top(page).getByRole("button", { name: "Search" }).first().click();
-  await page.getByLabel("Search movies and TV shows").fill(title);
-  await page.getByLabel("Search movies and TV shows").press("Enter");
-  await top(page).getByLabel(title, { exact: true }).first().click();
-  await settled(page);
-}
 
 /** Plays the link of the given quality on the open details page or links sheet. */
 async function play(page: Page, quality: string): Promise<void> {
@@ -43,28 +29,8 @@ async function play(page: Page, quality: string): Promise<void> {
   await waitForPlayback(page);
 }
 
-async function waitForPlayback(page: Page): Promise<void> {
-  await top(page).locator("[data-role='video-player']").waitFor({ timeout: GATE_MS });
-  await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 0.3, null, { timeout: GATE_MS });
-}
-
 const currentTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
-// The title the player shows, read where it stays while the overlay hides itself: the system's
-// media controls.
-const playerTitle = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title ?? "");
 const snackbar = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
-
-/** Shows the overlay if it has hidden itself, then leaves the player with its back button. */
-async function leavePlayer(page: Page): Promise<void> {
-  const player = top(page).locator("[data-role='video-player']");
-  if ((await player.locator("[data-role='player-controls']").count()) === 0) await player.click({ position: { x: 5, y: 200 } });
-  await player.getByLabel("Back", { exact: true }).click();
-  await settled(page);
-}
-
-async function pageErrors(lines: string[]): Promise<string[]> {
-  return lines.filter((l) => l.startsWith("PAGE ERROR"));
-}
 
 describe("the player screen in Chromium", () => {
   it("plays a movie from its details screen, and Back returns there", async () => {
@@ -81,24 +47,23 @@ describe("the player screen in Chromium", () => {
     await leavePlayer(page);
     expect(await top(page).getByText("Download & Stream Links").isVisible()).toBe(true);
     expect(await page.locator("video").count()).toBe(0);
-    expect(await pageErrors(lines)).toEqual([]);
+    expect(pageErrors(lines)).toEqual([]);
     await context.close();
   });
 
   it("leaving a movie past 30 s and opening it from Continue Watching resumes there; the row's remove asks first", async () => {
     const { context, page, lines } = await openApp(browser, { viewport: PHONE });
-    // The demo file runs 45 s, while the catalogue's links claim feature lengths (or none,
-    // counted as 7200 s), so no demo viewing would pass the row's 5 % mark. This movie's
-    // details therefore offer just its MP4 link, said to last 120 s.
+    // Continue Watching plays a title's first link, here a premium stream: the details offer
+    // just the 3.5-minute demo link, whose real length the catalogue gives.
     await context.route(`**/content/detail.php?id=${MOVIE.id}`, async (route) => {
       const res = await route.fetch();
-      const body = (await res.json()) as { data: { download_links: { url: string; duration?: number }[] } };
-      body.data.download_links = body.data.download_links.filter((l) => l.url.endsWith("/clip_long.mp4")).map((l) => ({ ...l, duration: 120 }));
+      const body = (await res.json()) as { data: { download_links: { url: string }[] } };
+      body.data.download_links = body.data.download_links.filter((l) => l.url.endsWith("/movie_feature.mp4"));
       await route.fulfill({ response: res, json: body });
     });
     await signIn(page);
     await search(page, MOVIE.title);
-    await play(page, "720p");
+    await play(page, "360p");
     // Past 30 s and on to the report at 40 s.
     await page.evaluate(() => (document.querySelector("video")!.currentTime = 31));
     await page.waitForFunction(() => document.querySelector("video")!.currentTime >= 40.5, null, { timeout: GATE_MS });
@@ -106,15 +71,15 @@ describe("the player screen in Chromium", () => {
     expect(saved).toMatch(/"value":"40\d{3}"/);
     await leavePlayer(page);
     // The system's Back: details, then search, then the home page.
-    await page.goBack();
+    await systemBack(page);
     await settled(page);
-    await page.goBack();
+    await systemBack(page);
     await settled(page);
 
     const row = top(page).getByRole("region", { name: "Continue Watching - চালিয়ে যান" });
     const card = row.getByTestId("continue-watching-card").filter({ hasText: MOVIE.title });
     await card.waitFor({ timeout: GATE_MS });
-    expect(await card.innerText()).toContain("0:40 / 2:00");
+    expect(await card.innerText()).toContain("0:40 / 3:30");
     await row.screenshot({ path: "/tmp/playback_continue_watching.png" });
 
     await card.click();
@@ -122,7 +87,7 @@ describe("the player screen in Chromium", () => {
     await page.waitForFunction(() => document.querySelector("video")!.currentTime >= 39.5, null, { timeout: GATE_MS });
     expect(await currentTime(page)).toBeLessThan(45);
     await leavePlayer(page);
-    await page.goBack();
+    await systemBack(page);
     await settled(page);
 
     await row.getByRole("button", { name: "Remove from Continue Watching" }).first().click();
@@ -133,7 +98,7 @@ describe("the player screen in Chromium", () => {
     await page.getByRole("button", { name: "হ্যাঁ" }).click();
     await expect.poll(() => card.count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem("vantelo:watch_history"))).not.toContain(MOVIE.title);
-    expect(await pageErrors(lines)).toEqual([]);
+    expect(pageErrors(lines)).toEqual([]);
     await context.close();
   });
 
@@ -161,7 +126,7 @@ describe("the player screen in Chromium", () => {
     await leavePlayer(page);
     await page.getByRole("tab", { name: "Episodes" }).waitFor();
     expect(await top(page).locator("[data-role='video-player']").count()).toBe(0);
-    expect(await pageErrors(lines)).toEqual([]);
+    expect(pageErrors(lines)).toEqual([]);
     await context.close();
   });
 });

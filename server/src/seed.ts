@@ -375,6 +375,26 @@ function writeCatalogue(db: Db, now: Date, accounts: { demoHash: string; premium
     }
   });
 
+  // Feature-length demo media: a movie and two episodes of 3 to 4 minutes, long enough for the
+  // watch history's margins. Added last, so every other row keeps its id.
+  insertLink.run({
+    content_id: movieIds[0], episode_id: null, quality: "360p", media_path: "movie_feature.mp4", server_name: "Vantelo Server 2",
+    file_size: "2 MB", language: "Bengali", is_premium: 0, access_style: "flag", duration: 210, sort_order: 3,
+  });
+  const featureShow = seriesIds[SERIES.findIndex((p) => p.title === "Orbit Station Nine")]!;
+  const featureEpisodes = db
+    .prepare<[number], { id: number }>(
+      "SELECT id FROM episodes WHERE tvshow_id = ? AND season_number = 1 AND episode_number IN ('1', '2') ORDER BY sort_number",
+    )
+    .all(featureShow);
+  featureEpisodes.forEach(({ id }, k) => {
+    insertLink.run({
+      content_id: null, episode_id: id, quality: "360p", media_path: `episode_${k + 1}.mp4`, server_name: "Vantelo Server 2",
+      file_size: "2 MB", language: "English", is_premium: 0, access_style: "access_type", duration: k === 0 ? 185 : 190,
+      sort_order: 2,
+    });
+  });
+
   // Accounts: the two demo accounts and a few reviewers who cannot sign in.
   const insertUser = db.prepare(`INSERT INTO users
     (username, email, name, phone, password_hash, role, is_premium, premium_expires, created_at)

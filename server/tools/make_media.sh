@@ -59,6 +59,12 @@ h264=(-c:v libx264 -profile:v main -level:v 3.0 -preset medium -crf 32
 aac=(-c:a aac -b:a 48k -ac 2 -ar 48000)
 exact=(-fflags +bitexact -flags:v +bitexact -flags:a +bitexact -map_metadata -1)
 
+# The label and running time for the small feature pictures (nothing without drawtext).
+drawn_time() {
+  [[ -n $font ]] || return 0
+  printf ",drawtext=fontfile='%s':text='%s  %%{pts\\:hms}':fontsize=12:fontcolor=white:box=1:boxcolor=black@0.65:boxborderw=3:x=(w-text_w)/2:y=h-text_h-6" "$font" "$1"
+}
+
 # A 440 Hz tone with an 880 Hz beep at every whole second, to judge A/V sync.
 beeps() { printf 'sine=frequency=440:beep_factor=2:sample_rate=48000:duration=%s' "$1"; }
 
@@ -77,6 +83,24 @@ ff -f lavfi -i "$(picture 'WEBM' 10)" -f lavfi -i "$(beeps 10)" \
   -c:v libvpx-vp9 -b:v 150k -deadline good -cpu-used 4 -row-mt 0 -threads 1 \
   -g "$gop" -pix_fmt yuv420p -c:a libopus -b:a 48k -ac 2 -ar 48000 \
   "${exact[@]}" "$out/clip.webm"
+
+# --- Feature-length stand-ins: a movie and two episodes of 3 to 4 minutes ---
+# Long enough for the watch history's 30-second margins and the resume threshold;
+# small picture, low frame rate and mono sound keep the three near 1.5 MB each.
+small=(-c:v libx264 -profile:v main -level:v 3.0 -preset medium -crf 36
+  -maxrate 48k -bufsize 96k -g 24 -keyint_min 24 -sc_threshold 0
+  -pix_fmt yuv420p -threads 1)
+small_aac=(-c:a aac -b:a 24k -ac 1 -ar 24000)
+feature() {
+  local name=$1 label=$2 seconds=$3
+  echo "$name"
+  ff -f lavfi -i "testsrc2=size=256x144:rate=12:duration=$seconds$(drawn_time "$label")" \
+    -f lavfi -i "sine=frequency=440:beep_factor=2:sample_rate=24000:duration=$seconds" \
+    "${small[@]}" "${small_aac[@]}" "${exact[@]}" -movflags +faststart "$out/$name"
+}
+feature movie_feature.mp4 'MOVIE' 210
+feature episode_1.mp4 'EPISODE 1' 185
+feature episode_2.mp4 'EPISODE 2' 190
 
 # --- HLS: one video rendition, two audio languages, one English subtitle ---
 echo "hls/"
@@ -145,6 +169,12 @@ awk '
   END { if (seen != 3) { print "expected 3 renditions, saw " seen > "/dev/stderr"; exit 1 } }
 ' "$master" >"$work/master.m3u8"
 mv "$work/master.m3u8" "$master"
+
+# The same stream with its subtitle marked DEFAULT=YES: players must still start
+# with subtitles off when they choose so.
+sed 's/\(TYPE=SUBTITLES,.*\)DEFAULT=NO/\1DEFAULT=YES/' "$master" >"$out/hls/master_default_subtitle.m3u8"
+grep -q 'TYPE=SUBTITLES.*DEFAULT=YES' "$out/hls/master_default_subtitle.m3u8" ||
+  { echo "could not mark the subtitle default" >&2; exit 1; }
 
 # Cue times in the WebVTT segments and PTS in the TS segments share one
 # timeline (ffmpeg shifts both by the same B-frame delay); the TS muxer then
@@ -267,7 +297,7 @@ probe() {
     -of compact=p=0:nk=1 "$1" | awk '!seen[$0]++' | tr '\n' ' '
 }
 echo
-for f in clip_long.mp4 clip_short.mp4 clip.webm hls/master.m3u8; do
+for f in clip_long.mp4 clip_short.mp4 clip.webm movie_feature.mp4 episode_1.mp4 episode_2.mp4 hls/master.m3u8; do
   printf '%-26s %s\n' "$f" "$(probe "$out/$f")"
 done
 du -sh "$out"

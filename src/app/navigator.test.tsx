@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { NavigatorState, setTransitionMs } from "./navigator.ts";
 import { NavigatorView, useBackHandler } from "./navigator_view.tsx";
 import { OverlayHost } from "./overlay_host.tsx";
@@ -173,5 +173,114 @@ describe("snackbar messages", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("navigator with its slides on", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("keeps a popped screen's one instance through its exit slide and disposes it once, after it left", () => {
+    const created = vi.fn();
+    const disposed = vi.fn();
+    function Tracked() {
+      useState(() => created());
+      useEffect(() => () => disposed(), []);
+      return <p>tracked</p>;
+    }
+    const nav = new NavigatorState(<p>root</p>);
+    mount(nav);
+    act(() => void nav.push(<Tracked />));
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => void nav.pop());
+    // Sliding out: the same instance, still drawn, no longer in the stack.
+    expect(screen.getByText("tracked")).toBeInTheDocument();
+    expect(nav.stack).toHaveLength(1);
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(disposed).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText("tracked")).toBeNull();
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(disposed).toHaveBeenCalledTimes(1);
+  });
+
+  it("hides the screen below once the slide ends, even when the end is never reported", () => {
+    const nav = new NavigatorState(<p>root</p>);
+    mount(nav);
+    act(() => void nav.push(<p>second</p>));
+    const below = () => screen.getByText("root").closest(".nav-layer")!.getAttribute("data-hidden");
+    expect(below()).toBe("false");
+    act(() => vi.advanceTimersByTime(1000));
+    expect(below()).toBe("true");
+    expect(nav.top?.phase).toBe("shown");
+  });
+});
+
+describe("overlays and the screens that opened them", () => {
+  beforeEach(() => setTransitionMs(0));
+  afterEach(() => setTransitionMs(300));
+
+  it("close when their screen is popped or replaced, and stay for the screens that did not open them", async () => {
+    const nav = new NavigatorState(<p>root</p>);
+    mount(nav);
+    const home = nav.overlays.showDialog(() => <p>home dialog</p>);
+    act(() => void nav.push(<p>details</p>));
+    let sheet: Promise<unknown> | undefined;
+    act(() => {
+      sheet = nav.overlays.showModalBottomSheet(() => <p>details sheet</p>);
+    });
+    act(() => void nav.replace(<p>player</p>));
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByText("details sheet")).toBeNull();
+    act(() => void nav.overlays.showDialog(() => <p>player dialog</p>));
+    act(() => void nav.pop());
+    expect(screen.queryByText("player dialog")).toBeNull();
+    expect(screen.getByText("home dialog")).toBeInTheDocument();
+    act(() => nav.overlays.closeAll());
+    await expect(home).resolves.toBeUndefined();
+  });
+
+  it("a failing dialog closes alone; the screen and later messages stay", () => {
+    const nav = new NavigatorState(<Counter label="home" />);
+    mount(nav);
+    const spy = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new Error("bad dialog");
+    }
+    try {
+      act(() => void nav.overlays.showDialog(() => <Broken />));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(nav.overlays.entries).toHaveLength(0);
+    expect(screen.getByText("home 0")).toBeInTheDocument();
+    act(() => nav.overlays.showSnackBar({ title: "Note", message: "still shown" }));
+    expect(screen.getByText("still shown")).toBeInTheDocument();
+  });
+
+  it("tells when a screen becomes the top again, and drops a second Back while the first is answered", async () => {
+    const nav = new NavigatorState(<p>root</p>);
+    mount(nav);
+    const tops: number[] = [];
+    const stop = nav.onTopChanged((e) => tops.push(e.id));
+    const rootId = nav.top!.id;
+    let release: (ok: boolean) => void = () => undefined;
+    function Slow() {
+      useBackHandler(() => new Promise<boolean>((r) => (release = r)));
+      return <p>slow</p>;
+    }
+    act(() => void nav.push(<Slow />));
+    let first: Promise<boolean> | undefined;
+    act(() => {
+      first = nav.maybePop();
+    });
+    await act(() => nav.maybePop());
+    await act(async () => {
+      release(true);
+      await first;
+    });
+    expect(nav.stack).toHaveLength(1);
+    expect(tops).toEqual([tops[0], rootId]);
+    stop();
   });
 });

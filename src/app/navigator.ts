@@ -1,7 +1,7 @@
 // One stack of screens. Screens below the top stay mounted (their state survives) but are
 // hidden and inert; Back asks the top screen first, and a screen may refuse it.
 import type { ReactElement } from "react";
-import { action, computed, makeObservable, observable, observableShallow } from "mobx";
+import { action, computed, makeObservable, observable, observableShallow, reaction } from "mobx";
 import { OverlayStore } from "./overlays.ts";
 
 export type ScreenBuilder = () => ReactElement;
@@ -37,7 +37,10 @@ export class NavigatorState {
   stack: RouteEntry[] = [];
   /** Popped screens still sliding out. */
   exiting: RouteEntry[] = [];
-  readonly overlays = new OverlayStore();
+  /** Dialogs and sheets belong to the screen on top when they open, and close when it leaves. */
+  readonly overlays = new OverlayStore(() => this.top?.id);
+  /** A Back is being answered (a screen's handler may wait); another one meanwhile is dropped. */
+  private _backBusy = false;
   private readonly routes: Record<string, ScreenBuilder>;
   private readonly onExit: () => void;
 
@@ -128,14 +131,32 @@ export class NavigatorState {
   async maybePop(): Promise<boolean> {
     if (this.overlays.handleBack()) return true;
     const top = this.top;
-    if (top === undefined) return false;
-    for (const handler of [...top.backHandlers]) {
-      if (!(await handler())) return false;
+    if (top === undefined || this._backBusy) return false;
+    this._backBusy = true;
+    try {
+      for (const handler of [...top.backHandlers]) {
+        if (!(await handler())) return false;
+      }
+    } finally {
+      this._backBusy = false;
     }
     if (this.top !== top) return true;
     if (this.pop()) return true;
     this.onExit();
     return true;
+  }
+
+  /**
+   * Calls `listener` whenever a screen becomes the top of the stack, a lower one uncovered by a
+   * pop included. Answers a function that stops it.
+   */
+  onTopChanged(listener: (entry: RouteEntry) => void): () => void {
+    return reaction(
+      () => this.top,
+      (entry) => {
+        if (entry !== undefined) listener(entry);
+      },
+    );
   }
 
   /** The enter animation of a screen has ended (or there is none). */
@@ -145,6 +166,7 @@ export class NavigatorState {
   }
 
   private leave(entry: RouteEntry, result: unknown, slide = true): void {
+    this.overlays.closeOwnedBy(entry.id);
     entry.complete(result);
     if (slide && transitionMs() > 0) {
       entry.phase = "exiting";

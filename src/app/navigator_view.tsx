@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useRef, type CSSProperties } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
+import { useTheme } from "@mui/material/styles";
 import { type BackHandler, type NavigatorState, type RouteEntry, transitionMs } from "./navigator.ts";
 import { ScreenBoundary } from "./screen_boundary.tsx";
 import "./navigator.css";
@@ -42,6 +43,9 @@ export function useIsTopScreen(): boolean {
   return navigator.top === entry;
 }
 
+/** How long past its nominal length a slide may run before the timer ends it. */
+const FALLBACK_MARGIN_MS = 150;
+
 const Layer = observer(function Layer(props: {
   navigator: NavigatorState;
   entry: RouteEntry;
@@ -58,58 +62,62 @@ const Layer = observer(function Layer(props: {
       navigator.finishTransition(entry);
       return;
     }
-    // A timer rather than animationend: it also fires where animations do not run.
-    const t = setTimeout(() => navigator.finishTransition(entry), ms);
+    // The slide reports its end (below); this timer ends it where that never arrives (animations
+    // not run, a hidden page, an interrupted slide).
+    const t = setTimeout(() => navigator.finishTransition(entry), ms > 0 ? ms + FALLBACK_MARGIN_MS : 0);
     return () => clearTimeout(t);
   }, [phase, entry, navigator, ms]);
 
+  const theme = useTheme();
+  // One value for the screen's life: a new one would redraw every reader of the route at each
+  // change of phase.
+  const scope = useMemo(() => ({ navigator, entry }), [navigator, entry]);
   const sliding = ms > 0 && entry.animate;
   const cls =
     phase === "entering" && sliding ? "nav-enter" : phase === "exiting" ? "nav-exit" : props.underClass;
-  const style = { "--nav-ms": `${ms}ms` } as CSSProperties;
+  // Opaque in the theme's colour during slides too, so nothing below shows through a screen
+  // that leaves parts of itself undrawn.
+  const style = { "--nav-ms": `${ms}ms`, backgroundColor: theme.palette.background.default } as CSSProperties;
   return (
     <div
       className={`nav-layer ${cls}`}
       style={style}
+      onAnimationEnd={(e) => {
+        // The slide's own end, where it arrives; the timer above covers where it never does.
+        if (e.target === e.currentTarget && (phase === "entering" || phase === "exiting")) navigator.finishTransition(entry);
+      }}
       data-hidden={props.hidden ? "true" : "false"}
       aria-hidden={props.interactive ? undefined : true}
       inert={!props.interactive}
       data-route={entry.name}
     >
-      <RouteContext.Provider value={{ navigator, entry }}>
+      <RouteContext.Provider value={scope}>
         <ScreenBoundary onBack={() => void navigator.maybePop()}>{entry.element}</ScreenBoundary>
       </RouteContext.Provider>
     </div>
   );
 });
 
-/** Draws the stack: the top screen, and the one below it while a slide runs. */
+/**
+ * Draws the stack: the top screen, and the one below it while a slide runs. Live and exiting
+ * screens are one keyed list, so a popped screen keeps its one instance through its exit slide.
+ */
 export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const stack = navigator.stack;
   const top = navigator.top;
   const topSliding = top !== undefined && top.phase === "entering" && top.animate && transitionMs() > 0;
   const exitingTop = navigator.exiting.length > 0;
-  return (
-    <div className="nav-root">
-      {stack.map((entry, i) => {
-        const isTop = entry === top;
-        const justBelow = i === stack.length - 2;
-        const visible = isTop || (justBelow && topSliding) || (isTop && exitingTop);
-        const underClass = justBelow && topSliding ? "nav-under-enter" : isTop && exitingTop ? "nav-under-exit" : "";
-        return (
-          <Layer
-            key={entry.id}
-            navigator={navigator}
-            entry={entry}
-            hidden={!visible}
-            interactive={isTop}
-            underClass={underClass}
-          />
-        );
-      })}
-      {navigator.exiting.map((entry) => (
-        <Layer key={entry.id} navigator={navigator} entry={entry} hidden={false} interactive={false} underClass="" />
-      ))}
-    </div>
-  );
+  const layers = stack.map((entry, i) => {
+    const isTop = entry === top;
+    const justBelow = i === stack.length - 2;
+    const visible = isTop || (justBelow && topSliding);
+    const underClass = justBelow && topSliding ? "nav-under-enter" : isTop && exitingTop ? "nav-under-exit" : "";
+    return (
+      <Layer key={entry.id} navigator={navigator} entry={entry} hidden={!visible} interactive={isTop} underClass={underClass} />
+    );
+  });
+  for (const entry of navigator.exiting) {
+    layers.push(<Layer key={entry.id} navigator={navigator} entry={entry} hidden={false} interactive={false} underClass="" />);
+  }
+  return <div className="nav-root">{layers}</div>;
 });

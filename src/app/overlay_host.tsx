@@ -1,7 +1,25 @@
-import { useEffect } from "react";
+import { Component, useEffect, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { Box, Dialog, Drawer, Snackbar, Typography } from "@mui/material";
 import type { OverlayEntry, OverlayStore, SnackbarEntry } from "./overlays.ts";
+import { debugLog, log } from "./log.ts";
+import { errorText } from "./exception.ts";
+
+/** One failing dialog, sheet or message closes and is logged; the screen below stays. */
+class OverlayBoundary extends Component<{ children: ReactNode; what: string; onFailed: () => void }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown): void {
+    log(`${this.props.what} failed: ${errorText(error)}`);
+    debugLog(`Stack trace: ${error instanceof Error ? error.stack : ""}`);
+    this.props.onFailed();
+  }
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 const OverlayView = observer(function OverlayView({ entry }: { entry: OverlayEntry }) {
   const onClose = (_event: unknown, reason?: string) => {
@@ -68,12 +86,19 @@ const SnackbarView = observer(function SnackbarView({ store, entry }: { store: O
 
 /** Draws the open dialogs and sheets in order, and the current snackbar message. */
 export const OverlayHost = observer(function OverlayHost({ store }: { store: OverlayStore }) {
+  const snackId = store.snackbar?.id ?? -1;
   return (
     <>
       {store.entries.map((e) => (
-        <OverlayView key={e.id} entry={e} />
+        <OverlayBoundary key={e.id} what={e.kind === "sheet" ? "Sheet" : "Dialog"} onFailed={() => e.close(undefined)}>
+          <OverlayView entry={e} />
+        </OverlayBoundary>
       ))}
-      {store.snackbar && <SnackbarView key={store.snackbar.id} store={store} entry={store.snackbar} />}
+      {store.snackbar && (
+        <OverlayBoundary key={store.snackbar.id} what="Snackbar" onFailed={() => store.snackbarExpired(snackId)}>
+          <SnackbarView store={store} entry={store.snackbar} />
+        </OverlayBoundary>
+      )}
     </>
   );
 });

@@ -14,6 +14,8 @@ export interface OverlayEntry {
   /** Back (and Escape) close it even when a tap outside does not. */
   readonly closesOnBack: boolean;
   readonly close: CloseFn<unknown>;
+  /** The screen it was opened over; it closes when that screen leaves. */
+  readonly owner: number | undefined;
 }
 
 export interface OverlayOptions {
@@ -73,7 +75,7 @@ let nextId = 1;
 
 export function snackColor(color: SnackColor | undefined): string {
   if (color === undefined) return SNACK_COLORS.green;
-  return (SNACK_COLORS as Record<string, string>)[color] ?? color;
+  return Object.hasOwn(SNACK_COLORS, color) ? SNACK_COLORS[color as keyof typeof SNACK_COLORS] : color;
 }
 
 export class OverlayStore {
@@ -81,8 +83,10 @@ export class OverlayStore {
   snackbar: SnackbarEntry | null = null;
   private queue: SnackbarEntry[] = [];
 
-  constructor() {
-    makeObservable<OverlayStore, "queue">(this, {
+  /** `currentOwner` names the screen an overlay opened now belongs to. */
+  constructor(private readonly currentOwner: () => number | undefined = () => undefined) {
+    makeObservable<OverlayStore, "queue" | "currentOwner">(this, {
+      currentOwner: false,
       entries: observableShallow,
       snackbar: observableRef,
       queue: false,
@@ -94,6 +98,7 @@ export class OverlayStore {
       closeEntry: action,
       snackbarExpired: action,
       closeAll: action,
+      closeOwnedBy: action,
     });
   }
 
@@ -117,7 +122,8 @@ export class OverlayStore {
         this.closeEntry(id);
         resolve(result as T | undefined);
       };
-      this.entries = [...this.entries, { id, kind, build: build as OverlayBuilder<unknown>, dismissible, closesOnBack, close }];
+      const owner = this.currentOwner();
+      this.entries = [...this.entries, { id, kind, build: build as OverlayBuilder<unknown>, dismissible, closesOnBack, close, owner }];
     });
   }
 
@@ -143,6 +149,11 @@ export class OverlayStore {
   /** Closes every open dialog and sheet (used when the whole stack is replaced). */
   closeAll(): void {
     for (const e of [...this.entries]) e.close(undefined);
+  }
+
+  /** Closes the dialogs and sheets opened over one screen (it is leaving the stack). */
+  closeOwnedBy(owner: number): void {
+    for (const e of this.entries.filter((x) => x.owner === owner)) e.close(undefined);
   }
 
   /** Queues a message; it shows once the current one is gone. `origin` is the raising screen's id. */

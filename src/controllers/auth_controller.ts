@@ -93,6 +93,7 @@ export class AuthController {
   private readonly _watchlist: () => Pick<WatchlistController, "loadWatchlist">;
   /** Counts logouts: an account load that began before the latest one is dropped. */
   private _session = 0;
+  private readonly _logoutListeners = new Set<() => void>();
 
   constructor(options: AuthControllerOptions = {}) {
     this._apiService = options.apiService ?? new ApiService(getPlatform().createHttpClient(), new StorageService());
@@ -240,6 +241,12 @@ export class AuthController {
     }
   }
 
+  /** Calls `listener` after every logout, so state kept beside the store goes with it. */
+  onLogout(listener: () => void): () => void {
+    this._logoutListeners.add(listener);
+    return () => this._logoutListeners.delete(listener);
+  }
+
   /** Ends the session: the server is told without waiting, then the whole settings store is cleared. */
   async logout(): Promise<void> {
     this._session++;
@@ -247,6 +254,7 @@ export class AuthController {
     try {
       await this._apiService.logout();
       this._set({ user: null, isLoggedIn: false, isPremium: false });
+      for (const listener of [...this._logoutListeners]) listener();
     } catch (e) {
       log(`Logout failed: ${loggable(e)}`);
       this._set({ errorMessage: errorText(e) });

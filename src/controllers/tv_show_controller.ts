@@ -104,6 +104,7 @@ export class TvShowController {
       detailsError: observable,
       episodeLinksError: observable,
       clearCurrentTvShow: action,
+      setCurrentEpisode: action,
     });
   }
 
@@ -328,6 +329,11 @@ export class TvShowController {
     } finally {
       if (request === this._episodeDetailsRequest) runInAction(() => (this.isLoadingEpisodeDetails = false));
     }
+  }
+
+  /** Makes `episode` (of the loaded season) the current one without loading its links. */
+  setCurrentEpisode(episode: Episode): void {
+    this.currentEpisode = episode;
   }
 
   /** The episode after `currentEpisode` in the loaded season, or null at its end. */

@@ -5,6 +5,12 @@ import { encodeJson } from "../models/json.ts";
 import { WatchHistoryItem } from "../models/watch_history_item.ts";
 import { FakeSettingsStore } from "../platform/fakes/settings_store_fake.ts";
 import { WATCH_HISTORY_KEY, WatchHistoryController, type WatchHistoryUpdate } from "./watch_history_controller.ts";
+import { register, resetRegistry } from "../app/registry.ts";
+import { FakeHttpClient } from "../platform/fakes/http_client_fake.ts";
+import { createFakePlatform } from "../platform/index.ts";
+import { ApiService } from "../services/api_service.ts";
+import { StorageService } from "../services/storage_service.ts";
+import { AuthController } from "./auth_controller.ts";
 
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 let clock: number;
@@ -271,5 +277,26 @@ describe("removeFromHistory", () => {
     expect(lines[0]).toBe("Error removing item from watch history: Error: disk full");
     expect(lines).not.toContain("Item removed from watch history successfully");
     expect(controller.watchHistory).toHaveLength(2);
+  });
+});
+
+describe("logging out", () => {
+  afterEach(() => resetRegistry());
+
+  it("empties the list in memory, so the next account's first report stores only its own title", async () => {
+    const platform = createFakePlatform();
+    const storage = new StorageService({ platform: () => platform });
+    const auth = register(AuthController, Object.assign(new AuthController({ apiService: new ApiService(new FakeHttpClient(), storage), storageService: storage }), { onInit: undefined }));
+    store = platform.settingsStore;
+    controller = makeController();
+    controller.onInit();
+    await controller.updateWatchHistory(movie(1, 100));
+    await auth.logout();
+    expect(controller.watchHistory).toEqual([]);
+    // A load that the logout overtook does not bring the old list back either.
+    await controller.loadWatchHistory();
+    await controller.updateWatchHistory(movie(2, 100));
+    expect(controller.watchHistory.map((e) => e.contentId)).toEqual([2]);
+    expect((stored() as { content_id: number }[]).map((e) => e.content_id)).toEqual([2]);
   });
 });

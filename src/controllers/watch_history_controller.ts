@@ -9,6 +9,8 @@ import { DateTime } from "../models/date_time.ts";
 import { decodeJson, encodeJson, isJsonList, isJsonObject } from "../models/json.ts";
 import { WatchHistoryItem } from "../models/watch_history_item.ts";
 import { getPlatform } from "../platform/index.ts";
+import { find, isRegistered } from "../app/registry.ts";
+import { AuthController } from "./auth_controller.ts";
 import type { SettingsStore } from "../platform/settings_store.ts";
 
 export const WATCH_HISTORY_KEY = "watch_history";
@@ -56,6 +58,8 @@ export class WatchHistoryController {
 
   private readonly _store: () => SettingsStore;
   private readonly _now: () => DateTime;
+  /** Bumped when the list is emptied, so a load that began before does not bring it back. */
+  private _generation = 0;
 
   constructor(options: WatchHistoryControllerOptions = {}) {
     this._store = options.store ?? (() => getPlatform().settingsStore);
@@ -68,15 +72,24 @@ export class WatchHistoryController {
   }
 
   onInit(): void {
+    // The list belongs to the account that watched: it goes with the store's copy at logout.
+    if (isRegistered(AuthController)) find(AuthController).onLogout(() => this.clearWatchHistory());
     void this.loadWatchHistory();
+  }
+
+  /** Empties the list in memory (the store was cleared); a load under way is dropped. */
+  clearWatchHistory(): void {
+    this._generation++;
+    this._setHistory([]);
   }
 
   /** Replaces the list with the stored one; without a stored list the current one stays. */
   async loadWatchHistory(): Promise<void> {
     runInAction(() => (this.isLoading = true));
+    const generation = this._generation;
     try {
       const text = await this._store().getString(WATCH_HISTORY_KEY);
-      if (text !== null) {
+      if (text !== null && generation === this._generation) {
         const decoded = decodeJson(text);
         if (!isJsonList(decoded)) throw new TypeError(`"${WATCH_HISTORY_KEY}" does not hold a JSON list`);
         const items = decoded.map((element) => {

@@ -27,21 +27,58 @@ export function isBackKey(event: Pick<KeyboardEvent, "key" | "keyCode" | "target
   return event.key === "Backspace" && !isEditable(event.target);
 }
 
-const TRAP = { vanteloBack: true };
+/**
+ * The page keeps an extra history entry on top of its own so that the browser's Back reaches
+ * the app. Its state counts the app's entries below it: after a reload the old entries stay
+ * and a new one goes on top of them.
+ */
+interface BackTrap {
+  vanteloBack: true;
+  /** The app's entries below this one. */
+  depth: number;
+}
 
-/** Calls `onBack` for every Back; answers a function that stops listening. */
+function trapDepth(state: unknown): number {
+  if (typeof state !== "object" || state === null || (state as { vanteloBack?: unknown }).vanteloBack !== true) return 0;
+  const depth = (state as { depth?: unknown }).depth;
+  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 1;
+}
+
+/** How many history steps back from an entry with this state lies the page before the app. */
+export function stepsOutOfApp(state: unknown): number {
+  return trapDepth(state) + 1;
+}
+
+function pushTrap(): void {
+  const trap: BackTrap = { vanteloBack: true, depth: trapDepth(window.history.state) + 1 };
+  window.history.pushState(trap, "");
+}
+
+/** Calls `onBack` once for every Back; answers a function that stops listening. */
 export function listenForBack(onBack: () => void): () => void {
+  let answering = false;
+  const back = () => {
+    // A Back raised while one is being answered (by a handler that presses Back itself) is not
+    // a new press.
+    if (answering) return;
+    answering = true;
+    try {
+      onBack();
+    } finally {
+      answering = false;
+    }
+  };
   const onKey = (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.repeat || !isBackKey(event)) return;
     event.preventDefault();
     event.stopPropagation();
-    onBack();
+    back();
   };
   const onPop = () => {
-    window.history.pushState(TRAP, "");
-    onBack();
+    pushTrap();
+    back();
   };
-  window.history.pushState(TRAP, "");
+  pushTrap();
   window.addEventListener("popstate", onPop);
   window.addEventListener("keydown", onKey);
   return () => {

@@ -45,7 +45,7 @@ function environment(parts: { orientation?: object; wakeLock?: object; fullscree
   const listeners: (() => void)[] = [];
   Object.defineProperty(fakeDocument, "addEventListener", { value: (_t: string, l: () => void) => listeners.push(l) });
   const env = {
-    window: { screen: { orientation: parts.orientation }, close: vi.fn(), closed: false, history: { length: 3, go: vi.fn() } },
+    window: { screen: { orientation: parts.orientation }, close: vi.fn(), closed: false, history: { length: 3, state: null, go: vi.fn() } },
     document: fakeDocument,
     navigator: { wakeLock: parts.wakeLock },
   } as unknown as ScreenEnvironment;
@@ -123,10 +123,52 @@ describe("WebScreenControl", () => {
     expect(request).toHaveBeenCalledTimes(2);
   });
 
-  it("closes the window, else goes back to the first history entry", async () => {
-    const { env } = environment({});
-    await new WebScreenControl(env).closeApp();
-    expect(env.window.close).toHaveBeenCalled();
-    expect(env.window.history.go).toHaveBeenCalledWith(-2);
+  it("closes the window, else steps back past the app's entries, once", async () => {
+    // The app's entry and its Back trap; after a reload, two of each; no trap (yet).
+    for (const [state, step] of [[{ vanteloBack: true, depth: 1 }, -2], [{ vanteloBack: true, depth: 3 }, -4], [null, -1]] as const) {
+      const { env } = environment({});
+      (env.window.history as { state: unknown }).state = state;
+      await new WebScreenControl(env).closeApp();
+      expect(env.window.close).toHaveBeenCalled();
+      expect(env.window.history.go).toHaveBeenCalledTimes(1);
+      expect(env.window.history.go).toHaveBeenCalledWith(step);
+    }
+  });
+
+  it("keeps one wake lock however often and however fast it is asked, and off releases it", async () => {
+    const sentinels: { released: boolean; release: () => Promise<void> }[] = [];
+    let grant: () => void = () => undefined;
+    const request = vi.fn(
+      () =>
+        new Promise<{ released: boolean; release: () => Promise<void> }>((resolve) => {
+          grant = () => {
+            const s = {
+              released: false,
+              release: vi.fn(async () => {
+                s.released = true;
+              }),
+            };
+            sentinels.push(s);
+            resolve(s);
+          };
+        }),
+    );
+    const { env } = environment({ wakeLock: { request } });
+    const screen = new WebScreenControl(env);
+    // Two calls in one tick, as the player makes them.
+    const a = screen.setKeepScreenOn(true);
+    const b = screen.setKeepScreenOn(true);
+    grant();
+    await Promise.all([a, b]);
+    expect(request).toHaveBeenCalledTimes(1);
+    await screen.setKeepScreenOn(false);
+    expect(sentinels.every((s) => s.released)).toBe(true);
+    // Off while the request is still under way: the late lock is given back.
+    const c = screen.setKeepScreenOn(true);
+    const d = screen.setKeepScreenOn(false);
+    grant();
+    await Promise.all([c, d]);
+    expect(sentinels).toHaveLength(2);
+    expect(sentinels.every((s) => s.released)).toBe(true);
   });
 });

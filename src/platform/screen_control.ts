@@ -2,6 +2,8 @@
 // closing the app. On the web: Screen Orientation lock, the Fullscreen API for immersive mode, a
 // dimming layer over the page for brightness, and a Screen Wake Lock.
 
+import { stepsOutOfApp } from "./back_button.ts";
+
 export type DeviceOrientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
 
 /** immersiveSticky: no system bars (fullscreen); manual: with the top and bottom bars. */
@@ -78,6 +80,7 @@ export class WebScreenControl implements ScreenControl {
   private _dimmer: HTMLElement | null = null;
   private _wantScreenOn = false;
   private _wakeLock: WakeLockSentinelLike | null = null;
+  private _wakeLockRequest: Promise<void> | null = null;
   private _visibilityListening = false;
 
   constructor(env?: ScreenEnvironment) {
@@ -157,11 +160,26 @@ export class WebScreenControl implements ScreenControl {
     return (this._env().navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock;
   }
 
-  private async _acquireWakeLock(): Promise<void> {
+  /**
+   * One lock at most: a request under way is shared by every caller, and a lock that arrives
+   * after keep-screen-on was turned off is given back at once.
+   */
+  private _acquireWakeLock(): Promise<void> {
+    if (this._wakeLock !== null && !this._wakeLock.released) return Promise.resolve();
+    if (this._wakeLockRequest !== null) return this._wakeLockRequest;
     const api = this._wakeLockApi();
-    if (api === undefined) throw new ScreenControlError("Screen Wake Lock is not available in this browser");
-    if (this._wakeLock !== null && !this._wakeLock.released) return;
-    this._wakeLock = await api.request("screen");
+    if (api === undefined) return Promise.reject(new ScreenControlError("Screen Wake Lock is not available in this browser"));
+    const attempt = (async () => {
+      try {
+        const lock = await api.request("screen");
+        if (this._wantScreenOn) this._wakeLock = lock;
+        else await lock.release();
+      } finally {
+        this._wakeLockRequest = null;
+      }
+    })();
+    this._wakeLockRequest = attempt;
+    return attempt;
   }
 
   async setKeepScreenOn(on: boolean): Promise<void> {
@@ -170,6 +188,8 @@ export class WebScreenControl implements ScreenControl {
       const held = this._wakeLock;
       this._wakeLock = null;
       if (held !== null && !held.released) await held.release();
+      // A lock still on its way is released by the request itself.
+      await this._wakeLockRequest?.catch(() => undefined);
       return;
     }
     if (!this._visibilityListening) {
@@ -186,8 +206,10 @@ export class WebScreenControl implements ScreenControl {
   async closeApp(): Promise<void> {
     const win = this._env().window;
     win.close();
-    // Only windows opened by script may close themselves; otherwise leave by going back to the
-    // first entry of the tab's history.
-    if (!win.closed && win.history.length > 1) win.history.go(-(win.history.length - 1));
+    if (win.closed) return;
+    // Only windows opened by script may close themselves; otherwise leave for the page before
+    // the app, past all of the app's own entries. Where nothing lies behind the app that step
+    // is out of range and the browser does nothing, so the app stays as it is.
+    win.history.go(-stepsOutOfApp(win.history.state));
   }
 }

@@ -155,6 +155,7 @@ describe("MovieDetailsScreen", () => {
       backdropUrl: "https://img.example/b5.jpg",
       imdbId: "tt0000005",
       bengaliSubtitleUrl: "https://subs.example/5.srt",
+      fromWatchHistory: true,
     });
   });
 

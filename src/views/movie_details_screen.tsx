@@ -87,10 +87,10 @@ export class MovieDetailsState {
     this._setLoaded();
     const movie = this.movies.currentMovie;
     const link = this.movies.downloadLinks[0];
-    if (first && this.props.fromWatchHistory === true && link !== undefined && movie !== null) this._playVideo(movie, link);
+    if (first && this.props.fromWatchHistory === true && link !== undefined && movie !== null) this._playVideo(movie, link, true);
   }
 
-  _playVideo(movie: Movie, link: DownloadLink): void {
+  _playVideo(movie: Movie, link: DownloadLink, fromWatchHistory = false): void {
     const premium = this.auth.isPremium === true;
     // The link cards lock premium links already; the link check covers the automatic play.
     if ((movie.premiumOnly || link.isPremium) && !premium) {
@@ -105,6 +105,7 @@ export class MovieDetailsState {
       backdropUrl: movie.banner,
       imdbId: movie.imdbId,
       bengaliSubtitleUrl: movie.bengaliSub,
+      fromWatchHistory,
     });
   }
 

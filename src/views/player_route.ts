@@ -15,6 +15,8 @@ export interface VideoPlayerArgs {
   episodeNumber?: string;
   imdbId: string | null;
   bengaliSubtitleUrl: string | null;
+  /** Opened from Continue Watching: without a resume record the entry's position is used. */
+  fromWatchHistory?: boolean;
 }
 
 export function openVideoPlayer(args: VideoPlayerArgs): void {

@@ -173,6 +173,7 @@ describe("TvShowDetailsScreen", () => {
       episodeNumber: "1",
       imdbId: "tt0000009",
       bengaliSubtitleUrl: "https://subs.example/101.srt",
+      fromWatchHistory: false,
     });
   });
 

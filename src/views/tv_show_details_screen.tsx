@@ -6,16 +6,13 @@ import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable } from "mobx";
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Tab, Tabs, Typography } from "@mui/material";
-import CheckIcon from "@mui/icons-material/Check";
 import PlayCircleIcon from "@mui/icons-material/PlayCircle";
 import TvIcon from "@mui/icons-material/Tv";
 import VideoLibraryIcon from "@mui/icons-material/VideoLibrary";
-import WorkspacePremiumIcon from "@mui/icons-material/WorkspacePremium";
 import { ACCENT_COLOR } from "../app/constants.ts";
 import { useIsTopScreen, useNavigator } from "../app/navigator_view.tsx";
 import { LoadFailure } from "../widgets/load_failure.tsx";
 import { find, isRegistered, register, unregister } from "../app/registry.ts";
-import { settings } from "../app/runtime_settings.ts";
 import { showAppBottomSheet, showAppDialog } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { ReviewController } from "../controllers/review_controller.ts";
@@ -24,9 +21,9 @@ import type { DownloadLink } from "../models/download_link.ts";
 import type { Episode } from "../models/episode.ts";
 import { isJsonObject, textForm, type JsonValue } from "../models/json.ts";
 import type { TvShow } from "../models/tv_show.ts";
-import { getPlatform } from "../platform/index.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 import { DownloadLinkCard } from "../widgets/download_link_card.tsx";
+import { showPremiumDialog } from "../widgets/premium_packages_dialog.tsx";
 import { ReviewList } from "../widgets/review_list.tsx";
 import { WatchlistButton } from "../widgets/watchlist_button.tsx";
 import {
@@ -51,12 +48,6 @@ export interface TvShowDetailsScreenProps {
   /** Season of that episode; the controller's current season when absent. */
   seasonNumber?: number | null;
 }
-
-const PREMIUM_PACKAGES: ReadonlyArray<{ name: string; price: string; features: readonly string[] }> = [
-  { name: "বেসিক", price: "৳৩০/মাস", features: ["সকল প্রিমিয়াম মুভি", "সকল প্রিমিয়াম টিভি শো"] },
-  { name: "স্ট্যান্ডার্ড", price: "৳৬০/মাস", features: ["সকল প্রিমিয়াম মুভি", "সকল প্রিমিয়াম টিভি শো", "HD কোয়ালিটি"] },
-  { name: "প্রিমিয়াম", price: "৳৯০/মাস", features: ["সকল প্রিমিয়াম মুভি", "সকল প্রিমিয়াম টিভি শো", "HD এবং Ultra HD কোয়ালিটি"] },
-];
 
 /** Years and seasons: "2019 - 2023 • 3 Seasons"; a part whose number is not above 0 is left out. */
 export function showFactsLine(show: Pick<TvShow, "startYear" | "endYear" | "seasons">): string {
@@ -295,65 +286,14 @@ export class TvShowDetailsState {
       episodeNumber: episode.episodeNumber,
       imdbId: show.imdbId,
       bengaliSubtitleUrl: episode.bengaliSub,
+      // The episode Continue Watching opened this screen for resumes from its entry.
+      fromWatchHistory: this.props.fromWatchHistory === true && episode.id === this.props.episodeId,
     });
   }
 
   _showPremiumDialog(): void {
-    void showAppDialog((close) => <PremiumPackagesDialog close={() => close()} />);
+    showPremiumDialog();
   }
-}
-
-function _buildPremiumPackageCard(name: string, price: string, features: readonly string[]) {
-  return (
-    <Box key={name} data-testid="premium-package" sx={{ border: "1px solid rgba(229, 9, 20, 0.3)", borderRadius: 2, p: 1.5, mb: 1.5 }}>
-      <Box sx={{ display: "flex", justifyContent: "space-between", mb: 1 }}>
-        <Typography sx={{ fontWeight: 700, color: "#FFFFFF" }}>{name}</Typography>
-        <Typography sx={{ fontWeight: 700, color: ACCENT_COLOR }}>{price}</Typography>
-      </Box>
-      {features.map((feature) => (
-        <Box key={feature} sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <CheckIcon sx={{ fontSize: 16, color: ACCENT_COLOR }} />
-          <Typography sx={{ fontSize: 12, color: "grey.300" }}>{feature}</Typography>
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
-function PremiumPackagesDialog({ close }: { close: () => void }) {
-  const bg = { bgcolor: "#1E1E1E" };
-  return (
-    <>
-      <DialogTitle sx={{ ...bg, display: "flex", alignItems: "center", gap: 1, color: "#FFFFFF" }}>
-        <WorkspacePremiumIcon sx={{ color: ACCENT_COLOR }} />
-        প্রিমিয়াম কন্টেন্ট
-      </DialogTitle>
-      <DialogContent sx={bg}>
-        <Typography sx={{ fontSize: 16, color: "#FFFFFF", mb: 2 }}>এই কন্টেন্টটি শুধুমাত্র প্রিমিয়াম ব্যবহারকারীদের জন্য উপলব্ধ।</Typography>
-        <Typography sx={{ fontWeight: 700, color: "#FFFFFF", mb: 1.5 }}>প্রিমিয়াম প্যাকেজ:</Typography>
-        {PREMIUM_PACKAGES.map((p) => _buildPremiumPackageCard(p.name, p.price, p.features))}
-        <Typography sx={{ fontStyle: "italic", color: "grey.400", mt: 1 }}>প্রিমিয়াম প্যাকেজ কিনতে সাইট থেকে লগইন করুন।</Typography>
-      </DialogContent>
-      <DialogActions sx={bg}>
-        <Button onClick={close} sx={{ color: "grey.400" }}>
-          বাতিল
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<WorkspacePremiumIcon />}
-          onClick={() => {
-            close();
-            void getPlatform()
-              .urlLauncher.launch(settings().premiumPageUrl)
-              .catch(() => false);
-          }}
-          sx={{ bgcolor: ACCENT_COLOR, color: "#FFFFFF" }}
-        >
-          প্রিমিয়াম কিনুন
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
 
 const LinksSheet = observer(function LinksSheet(props: { state: TvShowDetailsState; episode: Episode; onPlay: (link: DownloadLink) => void }) {

@@ -4,6 +4,7 @@ import { runInAction } from "mobx";
 import { register, resetRegistry } from "../app/registry.ts";
 import { resetLogChannels, setLogSink } from "../app/log.ts";
 import { navigatorKey, type NavigatorState } from "../app/navigator.ts";
+import { AuthController } from "../controllers/auth_controller.ts";
 import { TvShowController } from "../controllers/tv_show_controller.ts";
 import { WatchHistoryController } from "../controllers/watch_history_controller.ts";
 import { DownloadLink } from "../models/download_link.ts";
@@ -145,6 +146,16 @@ describe("resume", () => {
     if (age > 30 * MIN) expect(platform.settingsStore.entries.has("movie_42_position")).toBe(false);
   });
 
+  it.each<[string, boolean, number, number | null]>([
+    ["opened from Continue Watching: the entry's position", true, 95, 95000],
+    ["opened from Continue Watching, entry at 30 s: too short", true, 30, null],
+    ["opened otherwise: the entry is not used", false, 95, null],
+  ])("no resume record, %s", async (_name, fromWatchHistory, seconds, start) => {
+    await history.updateWatchHistory({ contentId: 42, contentType: "movie", title: "Sample Movie", posterUrl: "", backdropUrl: "", duration: 3600, watchedPosition: seconds });
+    await open({ ...movieProps, fromWatchHistory });
+    expect(lastDrawn().startPosition ?? null).toBe(start);
+  });
+
   it("a record that is not an expiry envelope is logged and playback starts at the beginning", async () => {
     await platform.settingsStore.setString("movie_42_position", "{broken");
     await open(movieProps);
@@ -241,6 +252,8 @@ describe("the end of the media", () => {
       parentId: 50,
       seasonNumber: 1,
       episodeNumber: "2",
+      imdbId: null,
+      bengaliSubtitleUrl: null,
     });
     // The new screen looks up its own resume point.
     expect(lastDrawn()).toMatchObject({ videoUrl: "https://cdn.example/e502.mp4", startPosition: 90000, imdbId: null, bengaliSubtitleUrl: null });
@@ -263,19 +276,84 @@ describe("the end of the media", () => {
     expect(drawn.slice(before).every((a) => a.title === "Sample S1E3 - Finale")).toBe(true);
   });
 
-  it("with another show in the controller, the episode's show is reloaded before the next episode is looked up", async () => {
+  it("with another show in the controller, the episode's show and season are loaded and the next episode follows", async () => {
     runInAction(() => {
       shows.currentTvShow = new TvShow({ id: 60, title: "Other" });
       shows.episodes = [];
       shows.currentEpisode = null;
     });
-    api.details = (id) => ({ tvshow: id === 50 ? show : new TvShow({ id }), seasons: [{ season_number: 1 }], related_tvshows: [] });
-    api.episodesOf = () => season;
+    const season2 = [
+      new Episode({ id: 601, tvshowId: 50, seasonNumber: 2, episodeNumber: "1", title: "Return" }),
+      new Episode({ id: 602, tvshowId: 50, seasonNumber: 2, episodeNumber: "2", title: "Home" }),
+    ];
+    api.details = (id) => ({ tvshow: id === 50 ? show : new TvShow({ id }), seasons: [{ season_number: 1 }, { season_number: 2 }], related_tvshows: [] });
+    api.episodesOf = (_id, n) => (n === 2 ? season2 : season);
+    api.links = (id) => (id === 602 ? [new DownloadLink({ id: 90, url: "https://cdn.example/e602.mp4" })] : []);
+    const nav = await open({ ...episodeProps(season2[0]!), seasonNumber: 2 });
+    await act(async () => lastDrawn().onVideoEnded());
+    await vi.waitFor(() => expect(lastDrawn().title).toBe("Sample S2E2 - Home"));
+    expect(api.detailCalls).toEqual([50]);
+    expect(nav.stack).toHaveLength(2);
+    expect(shows.currentEpisode?.id).toBe(602);
+  });
+
+  it("hands the next episode its show's IMDb id and its own Bengali subtitle", async () => {
+    const withIds = new TvShow({ id: 50, title: "Sample", banner: show.banner, imdbId: "tt0050" });
+    const next = new Episode({ id: 502, tvshowId: 50, seasonNumber: 1, episodeNumber: "2", title: "Pilot", bengaliSub: "https://cdn.example/502.bn.srt" });
+    runInAction(() => {
+      shows.currentTvShow = withIds;
+      shows.episodes = [season[0]!, next];
+      shows.currentEpisode = season[0]!;
+    });
+    api.links = () => [new DownloadLink({ id: 77, url: "https://cdn.example/e502.mp4" })];
     await open(episodeProps(season[0]!));
     await act(async () => lastDrawn().onVideoEnded());
-    await vi.waitFor(() => expect(snackbarText()).toBe(NO_NEXT_EPISODE));
-    expect(api.detailCalls).toEqual([50]);
-    expect(shows.currentTvShow?.id).toBe(50);
+    await vi.waitFor(() => expect(lastDrawn().title).toBe("Sample S1E2 - Pilot"));
+    expect(lastDrawn()).toMatchObject({ imdbId: "tt0050", bengaliSubtitleUrl: "https://cdn.example/502.bn.srt" });
+  });
+
+  it("two end reports while the next episode loads move on once", async () => {
+    showLoaded(season[0]!);
+    let release!: () => void;
+    api.linksGate = new Promise((r) => (release = r));
+    api.links = (id) => [new DownloadLink({ id, url: `https://cdn.example/e${id}.mp4` })];
+    const nav = await open(episodeProps(season[0]!));
+    const ended = lastDrawn().onVideoEnded;
+    act(() => {
+      ended();
+      ended();
+    });
+    await act(async () => release());
+    await vi.waitFor(() => expect(lastDrawn().title).toBe("Sample S1E2 - Pilot"));
+    expect(nav.stack).toHaveLength(2);
+    expect(shows.currentEpisode?.id).toBe(502);
+  });
+
+  it.each<[string, Episode, DownloadLink[], boolean, string]>([
+    ["a premium next episode", new Episode({ id: 502, tvshowId: 50, seasonNumber: 1, episodeNumber: "2", title: "Pilot", isPremium: true }), [new DownloadLink({ id: 1, url: "https://cdn.example/p.mp4" })], false, "premium"],
+    ["only premium links", season[1]!, [new DownloadLink({ id: 1, url: "https://cdn.example/p.mp4", isPremium: true })], false, "premium"],
+    ["a premium first link and a free one", season[1]!, [new DownloadLink({ id: 1, url: "https://cdn.example/p.mp4", isPremium: true }), new DownloadLink({ id: 2, url: "https://cdn.example/free.mp4" })], false, "https://cdn.example/free.mp4"],
+    ["a premium account", season[1]!, [new DownloadLink({ id: 1, url: "https://cdn.example/p.mp4", isPremium: true })], true, "https://cdn.example/p.mp4"],
+  ])("%s: the premium checks of a tap apply", async (_name, next, links, premium, outcome) => {
+    const auth = new AuthController({ apiService: api, storageService: storage });
+    register(AuthController, Object.assign(auth, { onInit: undefined }));
+    runInAction(() => {
+      auth.isPremium = premium;
+      shows.currentTvShow = show;
+      shows.episodes = [season[0]!, next];
+      shows.currentEpisode = season[0]!;
+    });
+    api.links = () => links;
+    const nav = await open(episodeProps(season[0]!));
+    await act(async () => lastDrawn().onVideoEnded());
+    if (outcome === "premium") {
+      await screen.findByText("প্রিমিয়াম কন্টেন্ট");
+      expect(nav.stack).toHaveLength(2);
+      expect(lastDrawn().title).toBe("Sample S1E1 - Opening");
+      expect(snackbarText()).toBeNull();
+    } else {
+      await vi.waitFor(() => expect(lastDrawn().videoUrl).toBe(outcome));
+    }
   });
 
   it("leaving the player while the next episode loads neither replaces nor reports anything", async () => {

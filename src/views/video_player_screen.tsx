@@ -13,8 +13,9 @@ import { errorText } from "../app/exception.ts";
 import { log } from "../app/log.ts";
 import type { NavigatorState } from "../app/navigator.ts";
 import { useIsTopScreen, useNavigator } from "../app/navigator_view.tsx";
-import { find } from "../app/registry.ts";
+import { find, isRegistered } from "../app/registry.ts";
 import { showSnackbar } from "../app/ui.ts";
+import { AuthController } from "../controllers/auth_controller.ts";
 import { TvShowController } from "../controllers/tv_show_controller.ts";
 import { WatchHistoryController } from "../controllers/watch_history_controller.ts";
 import type { DownloadLink } from "../models/download_link.ts";
@@ -22,6 +23,7 @@ import { parseDecimalInt } from "../models/json_rules.ts";
 import { getPlatform } from "../platform/index.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { DownloadTasksController } from "../controllers/download_tasks_controller.ts";
+import { showPremiumDialog } from "../widgets/premium_packages_dialog.tsx";
 
 export interface VideoPlayerScreenProps {
   title: string;
@@ -36,6 +38,8 @@ export interface VideoPlayerScreenProps {
   episodeNumber?: string | null;
   imdbId?: string | null;
   bengaliSubtitleUrl?: string | null;
+  /** Opened from Continue Watching: without a resume record the history entry's position is used. */
+  fromWatchHistory?: boolean;
 }
 
 /** A stored position must be past this to be worth resuming. */
@@ -74,6 +78,9 @@ export class VideoPlayerScreenState {
   readonly storage = new StorageService();
   readonly history = find(WatchHistoryController);
   readonly shows = find(TvShowController);
+  readonly auth: AuthController | null = isRegistered(AuthController) ? find(AuthController) : null;
+  /** The move to the next episode has begun: it runs once per player, whatever ends it reports. */
+  private _handingOver = false;
   /** Milliseconds; null starts at the beginning. */
   _startPosition: number | null = null;
   _isLoading = true;
@@ -142,7 +149,10 @@ export class VideoPlayerScreenState {
   async _loadLastPosition(): Promise<void> {
     try {
       const text = await this.storage.getWithExpiry(resumeKey(this.props.contentType, this.props.contentId));
-      if (text === null) return;
+      if (text === null) {
+        this._resumeFromHistory();
+        return;
+      }
       const value = parseDecimalInt(text);
       if (value !== null && value > MIN_RESUME_MS) {
         this._setStart(value);
@@ -153,6 +163,22 @@ export class VideoPlayerScreenState {
     } catch (e) {
       log(`Error loading last position: ${errorText(e)}`);
       this._setStart(null);
+    }
+  }
+
+  /**
+   * Opened from Continue Watching after the resume record expired (it lives 30 minutes): the
+   * history entry of this very title still knows where the user stopped.
+   */
+  private _resumeFromHistory(): void {
+    const { fromWatchHistory, contentType, contentId } = this.props;
+    if (fromWatchHistory !== true) return;
+    const entry = this.history.watchHistory.find((e) => e.contentType === contentType && e.contentId === contentId);
+    if (entry === undefined) return;
+    const value = entry.watchedPosition * 1000;
+    if (value > MIN_RESUME_MS) {
+      this._setStart(value);
+      log(`Loaded saved position: ${Math.trunc(value / 1000)} seconds`);
     }
   }
 
@@ -186,18 +212,41 @@ export class VideoPlayerScreenState {
   async _handleNextEpisode(): Promise<void> {
     const { contentType, parentId } = this.props;
     if (contentType !== "episode" || parentId === null || parentId === undefined) return;
-    if (this.shows.currentTvShow === null || this.shows.currentTvShow.id !== parentId) {
-      await this.shows.loadTvShowDetails(parentId);
+    // A second end report while the next episode loads would move on twice.
+    if (this._handingOver) return;
+    this._handingOver = true;
+    let replaced = false;
+    try {
+      replaced = await this._moveToNextEpisode(parentId);
+    } finally {
+      // Staying on the ended episode: a later end (after a seek back) may look again.
+      if (!replaced) this._handingOver = false;
     }
-    const nextLink = await this.shows.loadNextEpisodeDetails();
-    if (!this.mounted) return;
+  }
+
+  /** Answers whether this screen was replaced by the next episode's. */
+  private async _moveToNextEpisode(parentId: number): Promise<boolean> {
+    await this._makePlayingEpisodeCurrent(parentId);
+    if (!this.mounted) return false;
+    const next = this.shows.getNextEpisode();
+    const premium = this.auth?.isPremium === true;
+    // The same checks as a tap on the episode and on its link.
+    if (next !== null && next.isPremium && !premium) {
+      showPremiumDialog();
+      return false;
+    }
+    const loaded = next === null ? null : await this.shows.loadNextEpisodeDetails();
+    if (!this.mounted) return false;
+    const links = loaded === null ? [] : this.shows.episodeDownloadLinks;
+    const nextLink = links.find((l) => premium || !l.isPremium) ?? null;
     if (nextLink === null) {
-      showSnackbar({ title: "", message: NO_NEXT_EPISODE, color: "red", durationMs: 4000 });
-      return;
+      if (links.length > 0) showPremiumDialog();
+      else showSnackbar({ title: "", message: NO_NEXT_EPISODE, color: "red", durationMs: 4000 });
+      return false;
     }
     const episode = this.shows.currentEpisode;
     const show = this.shows.currentTvShow;
-    if (episode === null || show === null || !this.isTop) return;
+    if (episode === null || show === null || !this.isTop) return false;
     void this._navigator.replace(
       <VideoPlayerScreen
         title={`${show.title} S${episode.seasonNumber}E${episode.episodeNumber} - ${episode.title}`}
@@ -208,8 +257,30 @@ export class VideoPlayerScreenState {
         parentId={show.id}
         seasonNumber={episode.seasonNumber}
         episodeNumber={episode.episodeNumber}
+        imdbId={show.imdbId}
+        bengaliSubtitleUrl={episode.bengaliSub}
       />,
     );
+    return true;
+  }
+
+  /**
+   * The next episode is looked up from the current one in the loaded season: with another show
+   * (or none) loaded, load this one and the season of the playing episode, and make that
+   * episode current.
+   */
+  private async _makePlayingEpisodeCurrent(parentId: number): Promise<void> {
+    const { contentId, seasonNumber } = this.props;
+    if (this.shows.currentTvShow === null || this.shows.currentTvShow.id !== parentId) {
+      await this.shows.loadTvShowDetails(parentId);
+    }
+    if (this.shows.currentEpisode?.id === contentId) return;
+    const inLoaded = () => this.shows.episodes.find((e) => e.id === contentId);
+    if (inLoaded() === undefined && seasonNumber !== null && seasonNumber !== undefined && this.shows.currentTvShow?.id === parentId) {
+      await this.shows.loadEpisodes(parentId, seasonNumber);
+    }
+    const playing = inLoaded();
+    if (playing !== undefined) this.shows.setCurrentEpisode(playing);
   }
 
   // The web allows an orientation lock only in fullscreen, and fullscreen only after a user

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { NavigatorState } from "../app/navigator.ts";
 import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/index.ts";
@@ -201,5 +201,39 @@ describe("ModernVideoPlayer", () => {
     await waitFor(() => expect(screen.queryByText("Sample Movie")).toBeNull());
     expect(engine.disposed).toBe(true);
     expect(nav.stack).toHaveLength(1);
+  });
+});
+
+describe("the subtitle button", () => {
+  it("shows subtitles on once the service's Bengali subtitle is loaded", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      TvFocusManager.resetForTests();
+      platform.deviceInfo.setTv(false);
+      await TvFocusManager.checkIsTV();
+      nav = mountScreen(<Home />);
+      await act(async () => {
+        void nav.push(
+          <ModernVideoPlayer
+            videoUrl="https://media.example/movie.mp4"
+            title="Sample Movie"
+            bengaliSubtitleUrl="https://media.example/bn.srt"
+            onPositionChanged={() => undefined}
+            onVideoEnded={() => undefined}
+            deps={{ createEngine: () => engine, setMediaSession: () => () => undefined }}
+          />,
+        );
+      });
+      const button = () => screen.getByLabelText("Subtitles");
+      expect(button().querySelector("[data-testid='SubtitlesOffIcon']")).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      await vi.waitFor(() => expect(engine.callsOf("addExternalSubtitle")).toHaveLength(1));
+      // The overlay may have hidden itself meanwhile; a tap brings it back.
+      const root = document.querySelector<HTMLElement>("[data-role='video-player']")!;
+      if (screen.queryByLabelText("Subtitles") === null) fireEvent.click(root);
+      await vi.waitFor(() => expect(button().querySelector("[data-testid='SubtitlesIcon']")).not.toBeNull());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

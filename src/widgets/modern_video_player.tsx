@@ -107,7 +107,8 @@ const TopBar = observer(function TopBar({ state }: { state: VideoPlayerState }) 
         <AudiotrackIcon />
       </ControlButton>
       <ControlButton state={state} index={2} label="Subtitles" onTap={() => state._showSubtitleDialog()}>
-        {state._selectedSubtitleIndex < 0 ? <SubtitlesOffIcon /> : <SubtitlesIcon />}
+        {/* On for an embedded track and for an online (or the service's own) subtitle alike. */}
+        {state._selectedSubtitleIndex < 0 && state._activeOnlineSubtitle === null ? <SubtitlesOffIcon /> : <SubtitlesIcon />}
       </ControlButton>
       <ControlButton state={state} index={3} label="Screen fit" onTap={() => state._toggleScreenFit()}>
         {state._currentFit === "contain" ? <CropFreeIcon /> : <FitScreenIcon />}

@@ -53,6 +53,10 @@ describe("track names", () => {
     ["JPN", undefined, "Japanese"],
     ["es-419", undefined, "Spanish"],
     ["x", undefined, "X"],
+    // Names of object members are codes like any other.
+    ["__proto__", undefined, "__PROTO__"],
+    ["constructor", undefined, "CONSTRUCTOR"],
+    ["toString", undefined, "TOSTRING"],
   ])("getCleanLanguageName(%j, %j) is %j", (language, title, expected) => {
     expect(getCleanLanguageName(language, title)).toBe(expected);
   });

@@ -3,7 +3,8 @@
 import type { AudioTrack, SubtitleTrack } from "../platform/engine/index.ts";
 import { VideoAudioTrack, VideoSubtitleTrack } from "../models/video_tracks.ts";
 
-const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
+// A Map: a media file's language text such as "constructor" must not find an object member.
+const LANGUAGE_NAMES: ReadonlyMap<string, string> = new Map(Object.entries({
   hin: "Hindi",
   hi: "Hindi",
   eng: "English",
@@ -26,7 +27,7 @@ const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
   ko: "Korean",
   jpn: "Japanese",
   ja: "Japanese",
-};
+}));
 
 // Substrings of the lower-cased title that mark an encoder's or a site's tag, not a name.
 const WATERMARK_WORDS = [".", ":", "www", "http", "encoder", "by", "kestrova", "vantelo", "palvin"];
@@ -43,7 +44,7 @@ export function getCleanLanguageName(language: string | undefined, title: string
     return title !== undefined && title !== "" ? sanitizeTrackTitle(title) : "Unknown";
   }
   const code = language.trim().toLowerCase();
-  return LANGUAGE_NAMES[code] ?? LANGUAGE_NAMES[code.substring(0, 2)] ?? code.toUpperCase();
+  return LANGUAGE_NAMES.get(code) ?? LANGUAGE_NAMES.get(code.substring(0, 2)) ?? code.toUpperCase();
 }
 
 function normalised(value: string | undefined): string {

@@ -242,7 +242,7 @@ describe("reviews.php", () => {
 });
 
 describe("text parameters carrying injection attempts", () => {
-  const attempts = ["' OR '1'='1", "1; DROP TABLE content", "\" UNION SELECT password_hash FROM users --", "%' --", "<script>"];
+  const attempts = ["' OR '1'='1", "1; DROP TABLE content", "\" UNION SELECT password_hash FROM users --", "%' --", "<script>", "constructor", "__proto__", "toString"];
   const urls = (a: string) => {
     const e = encodeURIComponent(a);
     return [

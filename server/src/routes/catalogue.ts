@@ -153,7 +153,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       platform: platform ? platform.toLowerCase() : undefined,
       genre: genre ? genre.toLowerCase() : undefined,
       categoryId: categoryId !== undefined && categoryId >= 1 ? categoryId : undefined,
-      sort: sortText && SORTS[sortText] ? sortText : DEFAULT_SORT,
+      sort: sortText && Object.hasOwn(SORTS, sortText) ? sortText : DEFAULT_SORT,
     };
     const text = listAnswer(filter, page, perPage, siteAddress(request, ctx.publicUrl));
     return reply.type("application/json; charset=utf-8").send(text);
@@ -324,7 +324,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   app.get("/api/v1/content/reviews.php", async (request) => {
     const type = queryText(request.query, "content_type");
-    if (type === undefined || REVIEW_TYPES[type] === undefined) refuse(400, "Invalid content_type");
+    if (type === undefined || !Object.hasOwn(REVIEW_TYPES, type)) refuse(400, "Invalid content_type");
     const contentId = requireQueryInt(request.query, "content_id", { min: 1 });
     const reviews = contentType.get(contentId) === REVIEW_TYPES[type] ? reviewsOf.all(contentId) : [];
     return ok("Reviews fetched successfully", { reviews: reviews.map((r) => reviewJson(r, type)) });
@@ -334,7 +334,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const user = sessions.requireUser(request);
     const body = bodyObject(request);
     const type = body.content_type;
-    if (typeof type !== "string" || REVIEW_TYPES[type] === undefined) refuse(400, "Invalid content_type");
+    if (typeof type !== "string" || !Object.hasOwn(REVIEW_TYPES, type)) refuse(400, "Invalid content_type");
     const contentId = bodyInt(body, "content_id");
     const rating = bodyInt(body, "rating");
     if (rating < 1 || rating > 10) refuse(400, "Rating must be a whole number from 1 to 10");

@@ -53,7 +53,7 @@ export function watchlistRoutes(app: FastifyInstance, ctx: ServerContext): void 
       case "add": {
         const contentId = bodyInt(body, "content_id");
         const type = body.content_type;
-        if (typeof type !== "string" || LIST_TYPES[type] === undefined) refuse(400, "Invalid content_type");
+        if (typeof type !== "string" || !Object.hasOwn(LIST_TYPES, type)) refuse(400, "Invalid content_type");
         const actual = contentType.get(contentId);
         if (actual === undefined) refuse(404, "Content not found");
         if (actual !== LIST_TYPES[type]) refuse(400, "content_type does not match the content");

@@ -256,6 +256,20 @@ describe("HLS through hls.js", () => {
     expect(of(EngineEvents.SUBTITLE).at(-1)).toEqual([]);
   });
 
+  it("keeps the player's choice made while the tracks are announced: off stays off over a default rendition", async () => {
+    const ctx = setup();
+    ctx.engine.subscribe(EngineEvents.TRACKS, () => void ctx.engine.setSubtitleTrack("no"));
+    await ctx.engine.open("https://cdn.example/show/master.m3u8");
+    const hls = ctx.Hls.instances[0]! as FakeHlsInstance;
+    hls.publishTracks([ENGLISH], [{ ...SUBS, default: true }]);
+    expect(ctx.engine.state.selectedTracks.subtitle.id).toBe("no");
+    expect(hls.subtitleTrack).toBe(-1);
+    ctx.video.loadMetadata(20);
+    hls.cues(SUBS, [{ startTime: 1, endTime: 4, text: "shown by default" }]);
+    ctx.video.seekTo(2);
+    expect(ctx.of(EngineEvents.SUBTITLE).at(-1) ?? []).toEqual([]);
+  });
+
   it("turns a fatal network error into one engine error and destroys hls.js", async () => {
     const { hls, of } = await openHls();
     hls.error({ type: "networkError", details: "fragLoadError", fatal: false });

@@ -681,10 +681,11 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this._trackRefs = refs;
     const changed = !sameTrackLists(tracks, this._tracks);
     if (changed) this._tracks = tracks;
-    // A selected track that left the list falls back to the automatic choice.
+    if (changed || announce) this._hub.emit(EngineEvents.TRACKS, { audio: [...this._tracks.audio], subtitle: [...this._tracks.subtitle] });
+    // Read after the event: a choice its listeners made (subtitles off, say) stands. A selected
+    // track that left the list falls back to the automatic choice.
     const audio = this._tracks.audio.find((t) => t.id === this._selectedAudio.id) ?? AUTO_AUDIO_TRACK;
     const subtitle = this._tracks.subtitle.find((t) => t.id === this._selectedSubtitle.id) ?? AUTO_SUBTITLE_TRACK;
-    if (changed || announce) this._hub.emit(EngineEvents.TRACKS, { audio: [...this._tracks.audio], subtitle: [...this._tracks.subtitle] });
     this._select(audio, subtitle);
   }
 
