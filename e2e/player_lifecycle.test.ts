@@ -129,7 +129,7 @@ describe("screens and the player end cleanly", () => {
     await search(page, SHOW);
     await page.getByRole("tab", { name: "Episodes" }).waitFor({ timeout: GATE_MS });
     await page.getByTestId("episode-card").filter({ hasText: "Chapter 1" }).click();
-    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: GATE_MS });
+    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: GATE_MS });
     await page.getByTestId("download-link-card").filter({ hasText: "360p" }).first().getByRole("button", { name: "ভিডিও চালান" }).click();
     await waitForPlayback(page);
     await page.evaluate(() => (document.querySelector("video")!.currentTime = 55));
@@ -148,7 +148,7 @@ describe("screens and the player end cleanly", () => {
     expect(await card.innerText()).toContain("S1 E1");
     expect(await card.innerText()).toContain("1:00 / 3:05");
     await card.click();
-    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: GATE_MS });
+    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: GATE_MS });
     await page.getByTestId("download-link-card").filter({ hasText: "360p" }).first().getByRole("button", { name: "ভিডিও চালান" }).click();
     await waitForPlayback(page, 59);
     expect(await page.evaluate(() => document.querySelector("video")!.currentTime)).toBeLessThan(70);
@@ -241,7 +241,7 @@ describe("screens and the player end cleanly", () => {
     await search(page, SHOW);
     await page.getByRole("tab", { name: "Episodes" }).waitFor({ timeout: GATE_MS });
     await page.getByTestId("episode-card").filter({ hasText: "Chapter 1" }).click();
-    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: GATE_MS });
+    await page.getByText("ভিডিও কোয়ালিটি সিলেক্ট করুন:").waitFor({ timeout: GATE_MS });
     await page.getByTestId("download-link-card").filter({ hasText: "720p" }).first().getByRole("button", { name: "ভিডিও চালান" }).click();
     await waitForPlayback(page);
     expect(await playerTitle(page)).toContain(`${SHOW} S1E1 - Chapter 1`);

@@ -65,6 +65,8 @@ describe("screens below the top one", () => {
     await signIn(page);
     await top(page).getByRole("button", { name: "Search" }).first().tap();
     const field = page.getByLabel("Search movies and TV shows");
+    // Typed once the field is there (its code may still be on its way), as a user would.
+    await field.waitFor();
     await page.keyboard.type("zzzz");
     await page.keyboard.press("Enter");
     await page.getByText('No results found for "zzzz"').waitFor();

@@ -21,8 +21,10 @@ afterEach(() => tearDownAccounts());
 
 /** The account endpoint answers `answer`; the profile endpoint returns `profile` afterwards. */
 function backEnd(answer: Record<string, unknown>, status = 200, profile: Record<string, unknown> = DEMO_USER) {
+  // This test's own list: a request that arrives after its test ended is not counted by the next.
+  const bodies = accountBodies;
   world.platform.httpClient.on("POST", api("/user/account.php"), (r: HttpRequest) => {
-    accountBodies.push(JSON.parse(r.body as string));
+    bodies.push(JSON.parse(r.body as string));
     return jsonResponse(answer, status);
   });
   world.platform.httpClient.on("GET", api("/user/profile.php"), () => jsonResponse({ success: true, data: { user: profile } }));

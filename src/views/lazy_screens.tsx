@@ -6,19 +6,11 @@ import { lazyScreen } from "../app/lazy_screen.tsx";
 import { errorText } from "../app/exception.ts";
 import { debugLog } from "../app/log.ts";
 
-const load = {
-  movieDetails: async () => (await import("./movie_details_screen.tsx")).MovieDetailsScreen,
-  tvShowDetails: async () => (await import("./tv_show_details_screen.tsx")).TvShowDetailsScreen,
-  category: async () => (await import("./category_screen.tsx")).CategoryScreen,
-  search: async () => (await import("./search_screen.tsx")).SearchScreen,
-  profile: async () => (await import("./profile_screen.tsx")).ProfileScreen,
-};
-
-export const MovieDetailsScreen = lazyScreen(load.movieDetails);
-export const TvShowDetailsScreen = lazyScreen(load.tvShowDetails);
-export const CategoryScreen = lazyScreen(load.category);
-export const SearchScreen = lazyScreen(load.search);
-export const ProfileScreen = lazyScreen(load.profile);
+export const MovieDetailsScreen = lazyScreen(async () => (await import("./movie_details_screen.tsx")).MovieDetailsScreen);
+export const TvShowDetailsScreen = lazyScreen(async () => (await import("./tv_show_details_screen.tsx")).TvShowDetailsScreen);
+export const CategoryScreen = lazyScreen(async () => (await import("./category_screen.tsx")).CategoryScreen);
+export const SearchScreen = lazyScreen(async () => (await import("./search_screen.tsx")).SearchScreen);
+export const ProfileScreen = lazyScreen(async () => (await import("./profile_screen.tsx")).ProfileScreen);
 
 let prefetched = false;
 
@@ -26,7 +18,7 @@ let prefetched = false;
 export function prefetchLazyScreens(): void {
   if (prefetched) return;
   prefetched = true;
-  for (const fetchScreen of Object.values(load)) {
-    fetchScreen().catch((e: unknown) => debugLog(`Prefetching a screen failed: ${errorText(e)}`));
+  for (const screen of [MovieDetailsScreen, TvShowDetailsScreen, CategoryScreen, SearchScreen, ProfileScreen]) {
+    screen.preload().catch((e: unknown) => debugLog(`Prefetching a screen failed: ${errorText(e)}`));
   }
 }
