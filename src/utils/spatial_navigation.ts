@@ -48,13 +48,26 @@ const FOCUSABLE = [
   "[tabindex]",
 ].join(",");
 
+/**
+ * A stand-in for focusable content that is not drawn yet: a row whose cards are still loading,
+ * or whose cards the browser has not laid out yet (content-visibility: auto right after the row
+ * is mounted). It is a focus stop only while nothing inside it can take the focus, so an arrow
+ * pressed before the cards exist still lands on their row; it then hands the focus on to the
+ * nearest of them as soon as one can take it (`followFocusHolders`).
+ */
+export const FOCUS_HOLDER = "data-focus-holder";
+
+function isHolder(el: Element): boolean {
+  return el.hasAttribute(FOCUS_HOLDER);
+}
+
 // Layers that are not in use: screens below the top (inert), and what a modal dialog hides.
 const INACTIVE = "[inert], [aria-hidden='true']";
 
 /** Whether a matched element can take the focus now, leaving out its size (measured later). */
 function isActive(el: Element): el is HTMLElement {
   if (!(el instanceof HTMLElement)) return false;
-  if (el.tabIndex < 0 || el.getAttribute("tabindex") === "-1") return false;
+  if ((el.tabIndex < 0 || el.getAttribute("tabindex") === "-1") && !isHolder(el)) return false;
   if ((el as HTMLButtonElement).disabled) return false;
   if (el.closest(INACTIVE) !== null) return false;
   // Inside content skipped for being far off screen (content-visibility: auto): measuring it
@@ -65,8 +78,16 @@ function isActive(el: Element): el is HTMLElement {
 
 function activeUnder(root: ParentNode): HTMLElement[] {
   const out: HTMLElement[] = [];
-  for (const el of root.querySelectorAll(FOCUSABLE)) if (isActive(el)) out.push(el);
-  return out;
+  const holders: HTMLElement[] = [];
+  for (const el of root.querySelectorAll(FOCUSABLE)) {
+    if (!isActive(el)) continue;
+    out.push(el);
+    if (isHolder(el)) holders.push(el);
+  }
+  if (holders.length === 0) return out;
+  // A holder with something focusable inside gives way to it.
+  const filled = new Set(holders.filter((h) => out.some((el) => el !== h && h.contains(el) && !isHolder(el))));
+  return filled.size === 0 ? out : out.filter((el) => !filled.has(el));
 }
 
 /** The focusable elements of the active layers under `root`, in document order. */
@@ -344,8 +365,69 @@ export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolea
   // The arrow is the remote's: no page scrolling by the browser, focus moved or not.
   event.preventDefault();
   if (next === null) return false;
+  if (isHolder(next)) arrivals.set(next, { from: box(active), direction: act });
   focusAndReveal(next);
   return true;
+}
+
+/** What a holder that has the focus hands it to: the nearest drawn item inside, seen from where the focus came. */
+function handOffTarget(holder: HTMLElement, from: Box | null, direction: Direction | null): HTMLElement | null {
+  const inside = activeUnder(holder).filter((el) => el !== holder && el.getClientRects().length > 0);
+  if (inside.length === 0) return null;
+  // Items first (cards), then an inner holder (a row still loading), then any other control.
+  const rank = (el: HTMLElement) => (el.hasAttribute("data-focusable") ? 0 : isHolder(el) ? 1 : 2);
+  const best = Math.min(...inside.map(rank));
+  const pool = inside.filter((el) => rank(el) === best);
+  if (from === null || direction === null) return pool[0]!;
+  let pick = pool[0]!;
+  let score = Infinity;
+  for (const el of pool) {
+    const d = distanceInDirection(from, box(el), direction) ?? Infinity;
+    if (d < score) {
+      score = d;
+      pick = el;
+    }
+  }
+  return pick;
+}
+
+/** Where the last arrow came from, for the hand-off of a holder it landed on. */
+const arrivals = new WeakMap<Element, { from: Box; direction: Direction }>();
+
+/**
+ * While a holder has the focus, looks at every frame whether what it stands for can take the
+ * focus now, and hands it on. A holder that is replaced while it has the focus (the loading
+ * strip becoming the row) hands on from the holder around it, else from where it stood.
+ */
+function followFocusHolders(doc: Document): void {
+  const win = doc.defaultView;
+  if (win === null) return;
+  doc.addEventListener("focusin", (event) => {
+    const holder = event.target;
+    if (!(holder instanceof HTMLElement) || !isHolder(holder)) return;
+    const arrival = arrivals.get(holder) ?? null;
+    const outer = holder.parentElement?.closest<HTMLElement>(`[${FOCUS_HOLDER}]`) ?? null;
+    const step = () => {
+      const active = doc.activeElement;
+      let scope: HTMLElement | null = holder;
+      if (!holder.isConnected) {
+        // Gone with the focus: the focus fell to the page, so it is still ours to place.
+        if (active !== null && active !== doc.body) return;
+        scope = outer !== null && outer.isConnected ? outer : null;
+        if (scope === null) return;
+      } else if (active !== holder) {
+        return;
+      }
+      const target = handOffTarget(scope, arrival?.from ?? null, arrival?.direction ?? null);
+      if (target !== null) {
+        if (isHolder(target) && arrival !== null) arrivals.set(target, arrival);
+        focusAndReveal(target);
+        return;
+      }
+      win.requestAnimationFrame(step);
+    };
+    win.requestAnimationFrame(step);
+  });
 }
 
 const installed = new WeakSet<Document>();
@@ -379,4 +461,5 @@ export function installSpatialNavigation(doc: Document): void {
     handleNavigationKey(event, doc);
   });
   doc.addEventListener("focusin", (event) => remember(doc, event.target));
+  followFocusHolders(doc);
 }
