@@ -210,16 +210,18 @@ export interface FocusableHorizontalListProps {
   /** Space at both ends. */
   padding?: number;
   label?: string;
+  /** Whether the first item takes the focus when first drawn (TV only); true by default. */
+  autofocus?: boolean;
 }
 
-export function FocusableHorizontalList({ itemBuilder, itemCount, onItemSelected, height, gap = 0, padding = 0, label }: FocusableHorizontalListProps) {
+export function FocusableHorizontalList({ itemBuilder, itemCount, onItemSelected, height, gap = 0, padding = 0, label, autofocus = true }: FocusableHorizontalListProps) {
   const tv = TvFocusManager.isTV;
   const items: ReactNode[] = [];
   for (let i = 0; i < itemCount; i++) {
     const item = itemBuilder(i);
     items.push(
       tv ? (
-        <FocusableItem key={i} onTap={() => onItemSelected(i)} autofocus={i === 0} style={{ flex: "none" }}>
+        <FocusableItem key={i} onTap={() => onItemSelected(i)} autofocus={autofocus && i === 0} style={{ flex: "none" }}>
           {item}
         </FocusableItem>
       ) : (

@@ -430,6 +430,47 @@ function followFocusHolders(doc: Document): void {
   });
 }
 
+/** The element that had the focus inside `layer` last, if it is still there. */
+function lastFocusedIn(doc: Document, layer: Element): HTMLElement | null {
+  const active = doc.activeElement;
+  if (active instanceof HTMLElement && active !== doc.body && layer.contains(active)) return active;
+  const history = histories.get(doc) ?? [];
+  for (let i = history.length - 1; i >= 0; i--) {
+    const el = history[i]!;
+    if (el.isConnected && layer.contains(el)) return el;
+  }
+  return null;
+}
+
+/**
+ * A screen keeps its focus while another covers it: a layer that turns inert (a screen below
+ * the top, a page under a sheet) remembers the element that had the focus in it, and when it
+ * turns live again that element gets the focus back, scrolled into view, before any key is
+ * pressed. Keyed by the layer element, so each screen has its own.
+ */
+function keepFocusPerLayer(doc: Document): void {
+  const kept = new WeakMap<Element, HTMLElement>();
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const layer = record.target;
+      if (!(layer instanceof Element)) continue;
+      if (layer.hasAttribute("inert")) {
+        const last = lastFocusedIn(doc, layer);
+        if (last !== null) kept.set(layer, last);
+        continue;
+      }
+      const el = kept.get(layer);
+      kept.delete(layer);
+      if (el === undefined || !el.isConnected || !layer.contains(el) || layer.closest("[inert]") !== null) continue;
+      // Something the user chose on the screen since it came back keeps the focus.
+      const active = doc.activeElement;
+      if (active instanceof HTMLElement && active !== doc.body && layer.contains(active) && active !== el) continue;
+      focusAndReveal(el);
+    }
+  });
+  observer.observe(doc.documentElement, { attributes: true, attributeFilter: ["inert"], subtree: true });
+}
+
 const installed = new WeakSet<Document>();
 const HISTORY_LENGTH = 16;
 const histories = new WeakMap<Document, HTMLElement[]>();
@@ -462,4 +503,5 @@ export function installSpatialNavigation(doc: Document): void {
   });
   doc.addEventListener("focusin", (event) => remember(doc, event.target));
   followFocusHolders(doc);
+  keepFocusPerLayer(doc);
 }

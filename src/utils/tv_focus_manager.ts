@@ -63,7 +63,7 @@ export const TvFocusManager = {
     itemCount: number,
     onItemSelected: (index: number) => void,
     height: number,
-    layout: { gap?: number; padding?: number; label?: string } = {},
+    layout: { gap?: number; padding?: number; label?: string; autofocus?: boolean } = {},
   ): ReactElement {
     return createElement(FocusableHorizontalList, { itemBuilder, itemCount, onItemSelected, height, ...layout });
   },

@@ -15,7 +15,7 @@ import { ACCENT_COLOR } from "../app/constants.ts";
 import { debugLog } from "../app/log.ts";
 import { find, isRegistered, type TypeKey } from "../app/registry.ts";
 import type { NavigatorState } from "../app/navigator.ts";
-import { useNavigator } from "../app/navigator_view.tsx";
+import { useBackHandler, useNavigator } from "../app/navigator_view.tsx";
 import { CategoryController } from "../controllers/category_controller.ts";
 import { MovieController, type Title } from "../controllers/movie_controller.ts";
 import { TvShowController } from "../controllers/tv_show_controller.ts";
@@ -24,6 +24,7 @@ import { WatchlistController } from "../controllers/watchlist_controller.ts";
 import type { Category } from "../models/category.ts";
 import { TvShow } from "../models/tv_show.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { FocusNode } from "../utils/focusable.tsx";
 import { CatalogueAppBar } from "../widgets/catalogue_app_bar.tsx";
 import { CategoryChipBar } from "../widgets/category_chip_bar.tsx";
 import { ContentSection, titleCard, titleKey } from "../widgets/content_section.tsx";
@@ -42,6 +43,8 @@ import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
 /** The state of one home screen: which page is current. */
 export class HomeScreenState {
   currentIndex = 0;
+  /** The TV bar's "Home" item, where Back from another tab puts the focus. */
+  readonly homeItemFocus = new FocusNode();
 
   constructor() {
     makeObservable(this, { currentIndex: observable, changeTab: actionBound });
@@ -51,6 +54,14 @@ export class HomeScreenState {
   changeTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= NAV_ITEMS.length) return;
     this.currentIndex = index;
+  }
+
+  /** Back: another tab goes to Home first (true: handled here); Back on Home is the screen's to leave. */
+  _backToHome(): boolean {
+    if (this.currentIndex === 0) return false;
+    this.changeTab(0);
+    if (TvFocusManager.isTV) this.homeItemFocus.requestFocus();
+    return true;
   }
 }
 
@@ -466,7 +477,7 @@ function _buildTvNavItem(state: HomeScreenState, index: number, Icon: typeof Hom
       </Typography>
     </Box>,
     () => state.changeTab(index),
-    { key: label, focusColor: ACCENT_COLOR, autofocus: index === 0, label },
+    { key: label, focusColor: ACCENT_COLOR, autofocus: index === 0, label, focusNode: index === 0 ? state.homeItemFocus : undefined },
   );
 }
 
@@ -498,6 +509,8 @@ const HomeScreenView = observer(function HomeScreenView({ state }: { state: Home
 
 function HomeScreenRoot() {
   const [state] = useState(() => new HomeScreenState());
+  // On the last screen, Back on Home then leaves the application (the navigator's exit).
+  useBackHandler(() => !state._backToHome());
   return <HomeScreenView state={state} />;
 }
 
