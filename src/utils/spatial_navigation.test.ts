@@ -241,3 +241,38 @@ describe("a row that holds the focus for its cards", () => {
     expect(document.activeElement?.id).toBe("b1");
   });
 });
+
+describe("controls with a remote", () => {
+  // A comment field between the rating bar above and the submit button below.
+  const FORM = `
+    <div tabindex="0" id="bar" data-box="0 0 300 40"></div>
+    <textarea id="comment" data-box="0 60 300 80"></textarea>
+    <button id="submit" data-box="0 160 300 40"></button>
+  `;
+
+  it.each<[string, number, string]>([
+    ["ArrowUp", 1, "bar"],
+    ["ArrowUp", 4, "comment"],
+    ["ArrowDown", 4, "submit"],
+    ["ArrowDown", 1, "comment"],
+  ])("in a two-line field %s with the caret at %i ends on %s", (key, caret, expected) => {
+    fixture(FORM);
+    const field = byId("comment") as HTMLTextAreaElement;
+    field.value = "ab\ncd";
+    field.focus();
+    field.setSelectionRange(caret, caret);
+    press(key);
+    expect(document.activeElement?.id).toBe(expected);
+  });
+
+  it("toggles a switch or a checkbox with Enter, once per press", () => {
+    fixture(`<input type="checkbox" role="switch" id="dark" data-box="0 0 40 20" />`);
+    const box = byId("dark") as HTMLInputElement;
+    box.focus();
+    const event = press("Enter");
+    expect(box.checked).toBe(true);
+    expect(event.defaultPrevented).toBe(true);
+    press("Enter");
+    expect(box.checked).toBe(false);
+  });
+});

@@ -308,7 +308,15 @@ function controlKeepsArrow(el: Element, direction: Direction): boolean {
   if (el.getAttribute("role") === "slider") return horizontal;
   if (el instanceof HTMLSelectElement) return !horizontal;
   if (isTextField(el)) {
-    if (!horizontal) return el instanceof HTMLTextAreaElement;
+    if (!horizontal) {
+      if (!(el instanceof HTMLTextAreaElement)) return false;
+      // A multi-line field moves its caret between lines; from its first line up, and from its
+      // last line down, the arrow leaves it.
+      const value = el.value;
+      const start = el.selectionStart ?? 0;
+      if (direction === "up") return start > 0 && value.lastIndexOf("\n", start - 1) >= 0;
+      return value.indexOf("\n", el.selectionEnd ?? value.length) >= 0;
+    }
     const start = el.selectionStart ?? 0;
     const end = el.selectionEnd ?? 0;
     const length = el.value.length;
@@ -324,6 +332,19 @@ export function focusAndReveal(el: HTMLElement): void {
   el.scrollIntoView?.({ block: "nearest", inline: "nearest" });
 }
 
+/**
+ * A screen's first focus: `el` takes it, scrolled into view, unless the user already has the
+ * focus somewhere live (an arrow pressed while the screen was still loading). Answers whether
+ * it took it.
+ */
+export function takeFirstFocus(el: HTMLElement): boolean {
+  const doc = el.ownerDocument;
+  const active = doc.activeElement;
+  if (active instanceof HTMLElement && active !== doc.body && active !== el && active.closest("[inert]") === null) return false;
+  focusAndReveal(el);
+  return doc.activeElement === el;
+}
+
 function firstVisible(candidates: HTMLElement[], doc: Document): HTMLElement | null {
   const height = doc.documentElement.clientHeight || Infinity;
   const width = doc.documentElement.clientWidth || Infinity;
@@ -334,6 +355,12 @@ function firstVisible(candidates: HTMLElement[], doc: Document): HTMLElement | n
   return candidates[0] ?? null;
 }
 
+function isToggle(el: HTMLElement): boolean {
+  if (el instanceof HTMLInputElement) return el.type === "checkbox" || el.type === "radio";
+  const role = el.getAttribute("role");
+  return role === "switch" || role === "checkbox" || role === "radio";
+}
+
 /** Handles one key-down on the document: answers whether the focus moved or an item was selected. */
 export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolean {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return false;
@@ -341,6 +368,13 @@ export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolea
   if (act === null) return false;
   const active = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
   if (act === "select") {
+    // A switch or a checkbox takes Space only; a remote has none, so select and Enter toggle it.
+    if (active !== null && isToggle(active)) {
+      if (event.repeat) return false;
+      event.preventDefault();
+      active.click();
+      return true;
+    }
     // Enter already clicks buttons and links; the centre key does not, so it is made to.
     if (active !== null && event.key !== "Enter" && !active.hasAttribute("data-focusable")) {
       event.preventDefault();
@@ -415,7 +449,8 @@ function followFocusHolders(doc: Document): void {
         if (active !== null && active !== doc.body) return;
         scope = outer !== null && outer.isConnected ? outer : null;
         if (scope === null) return;
-      } else if (active !== holder) {
+      } else if (active !== holder || !isHolder(holder)) {
+        // Moved on, or it no longer stands for anything (nothing came).
         return;
       }
       const target = handOffTarget(scope, arrival?.from ?? null, arrival?.direction ?? null);

@@ -486,6 +486,9 @@ const _buildTvBottomNavigation = observer(function TvBottomNavigation({ state }:
     <Box
       component="nav"
       aria-label="Navigation"
+      // Left and right stay on the bar at its ends; down has nothing below it.
+      data-focus-container=""
+      data-focus-stop="left right down"
       sx={{ height: 70, flex: "none", bgcolor: BAR_BACKGROUND, display: "flex", alignItems: "center", justifyContent: "space-evenly" }}
     >
       {NAV_ITEMS.map(({ label, icon }, index) => _buildTvNavItem(state, index, icon, label))}

@@ -175,7 +175,13 @@ export const MovieDetailsScreen = observer(function MovieDetailsScreen(props: Mo
           </Box>
         ) : (
           links.map((link, i) => (
-            <DownloadLinkCard key={`${link.id}-${i}`} link={link} isPremiumUser={isPremiumUser} onPlay={() => state._playVideo(movie, link)} />
+            <DownloadLinkCard
+              key={`${link.id}-${i}`}
+              link={link}
+              isPremiumUser={isPremiumUser}
+              onPlay={() => state._playVideo(movie, link)}
+              autofocus={i === 0}
+            />
           ))
         )}
         <ReviewList contentType="movie" contentId={movie.id} />

@@ -11,6 +11,8 @@ import { find } from "../app/registry.ts";
 import { ACCENT_COLOR } from "../app/constants.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
 import { SearchController } from "../controllers/search_controller.ts";
+import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { FOCUS_HOLDER } from "../utils/spatial_navigation.ts";
 import { MovieCard } from "../widgets/movie_card.tsx";
 import { TvShowCard } from "../widgets/tv_show_card.tsx";
 import { GRID_ASPECT, GRID_COLUMN_GAP, GRID_COLUMNS, GRID_ROW_GAP } from "../widgets/title_grid.tsx";
@@ -22,6 +24,8 @@ export class SearchScreenState {
   readonly controller = find(SearchController);
   /** The search field; null until drawn and after the screen closed. */
   field: HTMLInputElement | null = null;
+  /** The place of the results; null until drawn and after the screen closed. */
+  results: HTMLElement | null = null;
 
   /** Searches for the field's text, trimmed; an empty text does nothing (the keyboard stays). */
   _performSearch(): void {
@@ -29,8 +33,11 @@ export class SearchScreenState {
     if (text === "") return;
     this.controller.updateQuery(text);
     void this.controller.search();
-    // Taking the focus away closes the on-screen keyboard.
-    this.field?.blur();
+    // Taking the focus away closes the on-screen keyboard. With a remote the focus goes on to the
+    // results (it waits on their place until they are drawn), so the next arrow moves among
+    // them instead of coming back to the field.
+    if (TvFocusManager.isTV && this.results !== null) this.results.focus({ preventScroll: true });
+    else this.field?.blur();
   }
 
   _clear(): void {
@@ -42,6 +49,7 @@ export class SearchScreenState {
   dispose(): void {
     this.mounted = false;
     this.field = null;
+    this.results = null;
   }
 }
 
@@ -73,7 +81,24 @@ function ResultGrid({ label, children }: { label: string; children: ReactNode[] 
 
 const cellStyle = { aspectRatio: String(GRID_ASPECT), minWidth: 0 };
 
+/** One element around whatever the body shows: on a TV it holds the focus while results are on their way. */
 const SearchBody = observer(function SearchBody({ state }: { state: SearchScreenState }) {
+  const c = state.controller;
+  const holds = TvFocusManager.isTV && (c.isLoading || (c.hasSearched && c.hasResults));
+  return (
+    <div
+      ref={(el) => {
+        state.results = el;
+      }}
+      style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", outline: "none" }}
+      {...(holds ? { [FOCUS_HOLDER]: "", tabIndex: -1 } : { tabIndex: TvFocusManager.isTV ? -1 : undefined })}
+    >
+      <SearchBodyContent state={state} />
+    </div>
+  );
+});
+
+const SearchBodyContent = observer(function SearchBodyContent({ state }: { state: SearchScreenState }) {
   const nav = useNavigator();
   const c = state.controller;
   if (c.isLoading) {

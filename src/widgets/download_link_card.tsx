@@ -16,12 +16,15 @@ import { getPlatform } from "../platform/index.ts";
 import { VideoService } from "../services/video_service.ts";
 import { FocusNode } from "../utils/focusable.tsx";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { takeFirstFocus } from "../utils/spatial_navigation.ts";
 
 export interface DownloadLinkCardProps {
   link: DownloadLink;
   onPlay: () => void;
   /** The session's premium flag when the details screen drew the list. */
   isPremiumUser: boolean;
+  /** On a TV its play button takes the screen's first focus when drawn (the page's first link). */
+  autofocus?: boolean;
 }
 
 const LOCKED_GREY = "rgba(158, 158, 158, 0.3)";
@@ -120,7 +123,7 @@ function CardButton(props: { label: string; icon: ReactNode; color: string; onCl
   });
 }
 
-export function DownloadLinkCard({ link, onPlay, isPremiumUser }: DownloadLinkCardProps) {
+export function DownloadLinkCard({ link, onPlay, isPremiumUser, autofocus = false }: DownloadLinkCardProps) {
   const mounted = useRef(true);
   // The remote moves between the two buttons through these.
   const [_playFocusNode] = useState(() => new FocusNode());
@@ -133,6 +136,11 @@ export function DownloadLinkCard({ link, onPlay, isPremiumUser }: DownloadLinkCa
       _downloadFocusNode.dispose();
     };
   }, [_playFocusNode, _downloadFocusNode]);
+  useEffect(() => {
+    const el = _playFocusNode.element;
+    if (autofocus && TvFocusManager.isTV && el !== null) takeFirstFocus(el);
+    // The first draw only: a later redraw must not pull the focus back.
+  }, [_playFocusNode]);
 
   const open = !link.isPremium || isPremiumUser;
   const isTV = TvFocusManager.isTV;
