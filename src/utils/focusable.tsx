@@ -12,10 +12,11 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
+  type RefObject,
 } from "react";
 import { action, makeObservable, observable } from "mobx";
 import { TvFocusManager } from "./tv_focus_manager.ts";
-import { installSpatialNavigation, isSelectKey } from "./spatial_navigation.ts";
+import { focusCandidates, installSpatialNavigation, isSelectKey, takeFirstFocus } from "./spatial_navigation.ts";
 
 /**
  * A focus handle a caller owns (player controls, link cards): the element it is attached to,
@@ -67,6 +68,19 @@ export class FocusNode {
   _setFocus(focused: boolean): void {
     this.hasFocus = focused;
   }
+}
+
+/**
+ * On a TV, once `ready` holds, the first focusable element inside `root` takes the screen's
+ * first focus (scrolled into view) unless the user already has the focus somewhere live.
+ */
+export function useFirstFocus(root: RefObject<HTMLElement | null>, ready: boolean): void {
+  useEffect(() => {
+    const el = root.current;
+    if (!ready || el === null || !TvFocusManager.isTV) return;
+    const first = focusCandidates(el)[0];
+    if (first !== undefined) takeFirstFocus(first);
+  }, [root, ready]);
 }
 
 /** Set inside a focusable item: a nested one leaves the focus to it (one stop per item). */

@@ -254,7 +254,8 @@ export function getNextFocus(current: HTMLElement, direction: Direction, root: P
   }
   if (direction === "up") {
     for (let outer = current.parentElement; outer !== null; outer = outer.parentElement) {
-      if (outer.matches(FOCUSABLE) && isActive(outer)) return outer;
+      // A row holding the focus for its cards is not a step of its own once they are there.
+      if (outer.matches(FOCUSABLE) && isActive(outer) && !isHolder(outer)) return outer;
     }
   }
   const placements = new Placements();

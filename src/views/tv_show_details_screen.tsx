@@ -155,6 +155,8 @@ export class TvShowDetailsState {
   mounted = false;
   /** The first details load has ended. */
   loaded = false;
+  /** The ticket of this screen's details load. */
+  private _request: number | undefined;
   _tabController: TabController | null = null;
 
   readonly shows: TvShowController;
@@ -185,7 +187,7 @@ export class TvShowDetailsState {
   dispose(): void {
     this.mounted = false;
     this._tabController?.dispose();
-    this.shows.clearCurrentTvShow();
+    this.shows.clearCurrentTvShow(this._request);
     // The long-lived controller comes back, so that other review lists still find one.
     if (isRegistered(ReviewController) && find(ReviewController) === this.reviews) {
       unregister(ReviewController);
@@ -203,7 +205,9 @@ export class TvShowDetailsState {
 
   async _loadTvShowDetails(): Promise<void> {
     const { tvShowId, fromWatchHistory, episodeId, seasonNumber } = this.props;
-    await this.shows.loadTvShowDetails(tvShowId);
+    const loading = this.shows.loadTvShowDetails(tvShowId);
+    this._request = this.shows.detailsRequest;
+    await loading;
     if (!this.mounted) return;
     this._setLoaded();
     if (fromWatchHistory !== true || episodeId === undefined || episodeId === null) return;
