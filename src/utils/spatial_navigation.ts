@@ -437,9 +437,10 @@ const arrivals = new WeakMap<Element, { from: Box; direction: Direction }>();
 function followFocusHolders(doc: Document): void {
   const win = doc.defaultView;
   if (win === null) return;
-  doc.addEventListener("focusin", (event) => {
-    const holder = event.target;
-    if (!(holder instanceof HTMLElement) || !isHolder(holder)) return;
+  const watching = new WeakSet<HTMLElement>();
+  const watch = (holder: HTMLElement) => {
+    if (watching.has(holder)) return;
+    watching.add(holder);
     const arrival = arrivals.get(holder) ?? null;
     const outer = holder.parentElement?.closest<HTMLElement>(`[${FOCUS_HOLDER}]`) ?? null;
     const step = () => {
@@ -452,10 +453,12 @@ function followFocusHolders(doc: Document): void {
         if (scope === null) return;
       } else if (active !== holder || !isHolder(holder)) {
         // Moved on, or it no longer stands for anything (nothing came).
+        watching.delete(holder);
         return;
       }
       const target = handOffTarget(scope, arrival?.from ?? null, arrival?.direction ?? null);
       if (target !== null) {
+        watching.delete(holder);
         if (isHolder(target) && arrival !== null) arrivals.set(target, arrival);
         focusAndReveal(target);
         return;
@@ -463,7 +466,15 @@ function followFocusHolders(doc: Document): void {
       win.requestAnimationFrame(step);
     };
     win.requestAnimationFrame(step);
+  };
+  doc.addEventListener("focusin", (event) => {
+    if (event.target instanceof HTMLElement && isHolder(event.target)) watch(event.target);
   });
+  // An element that has the focus may become a holder afterwards (a result list starting to load).
+  new MutationObserver(() => {
+    const active = doc.activeElement;
+    if (active instanceof HTMLElement && isHolder(active)) watch(active);
+  }).observe(doc.documentElement, { attributes: true, attributeFilter: [FOCUS_HOLDER], subtree: true });
 }
 
 /** The element that had the focus inside `layer` last, if it is still there. */
