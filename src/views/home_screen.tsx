@@ -472,7 +472,7 @@ function _buildTvNavItem(state: HomeScreenState, index: number, Icon: typeof Hom
       }}
     >
       <Icon sx={{ color: colour }} />
-      <Typography component="span" sx={{ color: colour, fontSize: 12, fontWeight: selected ? 700 : 400 }}>
+      <Typography component="span" sx={{ color: colour, fontSize: "0.75rem", fontWeight: selected ? 700 : 400 }}>
         {label}
       </Typography>
     </Box>,
@@ -489,7 +489,8 @@ const _buildTvBottomNavigation = observer(function TvBottomNavigation({ state }:
       // Left and right stay on the bar at its ends; down has nothing below it.
       data-focus-container=""
       data-focus-stop="left right down"
-      sx={{ height: 70, flex: "none", bgcolor: BAR_BACKGROUND, display: "flex", alignItems: "center", justifyContent: "space-evenly" }}
+      // 70 at the base type size; it grows with the TV's type scale.
+      sx={{ height: "4.375rem", flex: "none", bgcolor: BAR_BACKGROUND, display: "flex", alignItems: "center", justifyContent: "space-evenly" }}
     >
       {NAV_ITEMS.map(({ label, icon }, index) => _buildTvNavItem(state, index, icon, label))}
     </Box>

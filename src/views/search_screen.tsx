@@ -2,7 +2,7 @@
 // grid. A search runs only when submitted (keyboard action or the search button).
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
-import { AppBar, CircularProgress, IconButton, InputBase, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
@@ -15,7 +15,7 @@ import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 import { FOCUS_HOLDER } from "../utils/spatial_navigation.ts";
 import { MovieCard } from "../widgets/movie_card.tsx";
 import { TvShowCard } from "../widgets/tv_show_card.tsx";
-import { GRID_ASPECT, GRID_COLUMN_GAP, GRID_COLUMNS, GRID_ROW_GAP } from "../widgets/title_grid.tsx";
+import { GRID_ASPECT, GRID_COLUMN_GAP, GRID_COLUMNS, GRID_ROW_GAP, WIDE_CELL_MAX, WIDE_GRID_MIN_WIDTH } from "../widgets/title_grid.tsx";
 import { MovieDetailsScreen } from "./movie_details_screen.tsx";
 import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
 
@@ -62,20 +62,24 @@ function Message({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
+// On a TV or a wide screen as many cells of about 200 as fit, as in the tabs' grids.
+const WIDE_COLUMNS = `repeat(auto-fill, minmax(${WIDE_CELL_MAX - 40}px, 1fr))`;
+
 function ResultGrid({ label, children }: { label: string; children: ReactNode[] }) {
   return (
-    <div
+    <Box
       role="list"
       aria-label={label}
-      style={{
+      sx={{
         display: "grid",
-        gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
-        rowGap: GRID_ROW_GAP,
-        columnGap: GRID_COLUMN_GAP,
+        gridTemplateColumns: TvFocusManager.isTV ? WIDE_COLUMNS : `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+        [`@media (min-width: ${WIDE_GRID_MIN_WIDTH + 1}px)`]: { gridTemplateColumns: WIDE_COLUMNS },
+        rowGap: `${GRID_ROW_GAP}px`,
+        columnGap: `${GRID_COLUMN_GAP}px`,
       }}
     >
       {children}
-    </div>
+    </Box>
   );
 }
 

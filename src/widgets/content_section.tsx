@@ -123,7 +123,7 @@ export function ContentSection({ title, items, isLoading, onItemTap, onSeeAll }:
     // A focus container: Up from a card first reaches the row's own "See All" on its title line.
     <section aria-label={title} style={SECTION_STYLE} className="vt-focus-holder" data-focus-container="" {...holderProps()}>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 8px 8px 16px" }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: "text.primary" }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem", color: "text.primary" }}>
           {title}
         </Typography>
         <Button variant="text" onClick={onSeeAll} sx={{ color: ACCENT_COLOR, fontWeight: 700, textTransform: "none" }}>
