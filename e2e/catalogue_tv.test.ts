@@ -40,9 +40,8 @@ describe("catalogue on a TV with the remote", () => {
     await page.getByRole("heading", { level: 1, name: "Vantelo" }).waitFor({ state: "hidden" });
     await page.keyboard.press("Escape");
     await page.getByRole("heading", { level: 1, name: "Vantelo" }).waitFor();
-    // The first arrow brings the focus back to the card it left.
-    await page.keyboard.press("ArrowLeft");
-    expect(await focusedName(page)).toBe(second);
+    // The focus is back on the card it left, before any key.
+    await expect.poll(() => focusedName(page)).toBe(second);
     await close();
   });
 

@@ -20,12 +20,14 @@ export async function press(page: Page, key: string): Promise<void> {
 
 /** Presses `key` until `done` holds, at most `limit` times; answers the presses made. */
 export async function pressUntil(page: Page, key: string, done: () => Promise<boolean>, limit = 12): Promise<number> {
+  const trail: string[] = [];
   for (let i = 0; i < limit; i++) {
     if (await done()) return i;
+    trail.push(await focusedName(page));
     await press(page, key);
   }
   if (await done()) return limit;
-  throw new Error(`${key} pressed ${limit} times without reaching the target (focus on "${await focusedName(page)}")`);
+  throw new Error(`${key} pressed ${limit} times without reaching the target (focus on "${await focusedName(page)}"; went ${trail.join(" > ")})`);
 }
 
 export const focusInside = (page: Page, selector: string) =>
