@@ -21,7 +21,8 @@ const vantelo = (page: Page) => page.getByRole("heading", { level: 1, name: "Van
 const focusedInView = (page: Page) =>
   page.evaluate(() => {
     const r = (document.activeElement as HTMLElement).getBoundingClientRect();
-    return r.top >= 0 && r.left >= 0 && r.bottom <= window.innerHeight && r.right <= window.innerWidth;
+    // A pixel of slack: scrolling into view may stop at a fraction of one.
+    return r.top >= -1 && r.left >= -1 && r.bottom <= window.innerHeight + 1 && r.right <= window.innerWidth + 1;
   });
 
 const settledScreens = (page: Page) => page.waitForFunction(() => document.querySelector(".nav-enter, .nav-exit") === null);

@@ -39,4 +39,22 @@ describe("movie details on a TV with the remote", () => {
     }
     await context.close();
   });
+
+  it("opens a show's details with the focus on the page (its first episode control), in view", async () => {
+    const { context, page } = await tvHome(browser);
+    await pressUntil(page, "ArrowUp", () => focusedIsCard(page));
+    await pressUntil(page, "ArrowDown", () => focusedIsCard(page, "লেটেস্ট সিরিজ"), 12);
+    await page.keyboard.press("Enter");
+    const top = page.locator(".nav-layer:not([inert])");
+    await top.getByRole("tab", { name: "Episodes" }).waitFor({ timeout: 20000 });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest(".nav-layer:not([inert]) [data-testid='details-scroll']") != null))
+      .toBe(true);
+    const inView = await page.evaluate(() => {
+      const r = (document.activeElement as HTMLElement).getBoundingClientRect();
+      return r.top >= -1 && r.bottom <= window.innerHeight + 1 ? "in view" : `${r.top}-${r.bottom} ${(document.activeElement as HTMLElement).outerHTML.slice(0, 120)}`;
+    });
+    expect(inView).toBe("in view");
+    await context.close();
+  });
 });

@@ -23,7 +23,8 @@ const focusedFullyShown = (page: Page) =>
   page.evaluate(() => {
     const r = (document.activeElement as HTMLElement).getBoundingClientRect();
     const bar = document.querySelector("nav[aria-label='Navigation']")?.getBoundingClientRect().top ?? window.innerHeight;
-    return r.top >= 0 && r.left >= 0 && r.right <= window.innerWidth && r.bottom <= bar;
+    // A pixel of slack: scrolling into view may stop at a fraction of one.
+    return r.top >= -1 && r.left >= -1 && r.right <= window.innerWidth + 1 && r.bottom <= bar + 1;
   });
 
 describe("the home screen on a TV", () => {

@@ -2,7 +2,7 @@
 // episode's links open in a bottom sheet; premium episodes show the package offer instead to
 // accounts without premium.
 import { useScreenState } from "../app/screen_state.ts";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable } from "mobx";
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Tab, Tabs, Typography } from "@mui/material";
@@ -25,6 +25,7 @@ import { isJsonObject, textForm, type JsonValue } from "../models/json.ts";
 import type { TvShow } from "../models/tv_show.ts";
 import { getPlatform } from "../platform/index.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { useFirstFocus } from "../utils/focusable.tsx";
 import { DownloadLinkCard } from "../widgets/download_link_card.tsx";
 import { ReviewList } from "../widgets/review_list.tsx";
 import { WatchlistButton } from "../widgets/watchlist_button.tsx";
@@ -482,6 +483,9 @@ export const TvShowDetailsScreen = observer(function TvShowDetailsScreen(props: 
 
   const { shows } = state;
   const tabs = state._tabController;
+  // On a TV the first episode takes the page's first focus once the season's episodes are there.
+  const episodesBox = useRef<HTMLDivElement>(null);
+  useFirstFocus(episodesBox, state.loaded && !shows.isLoadingDetails && !shows.isLoadingEpisodes && shows.episodes.length > 0);
   if (!state.loaded || shows.isLoadingDetails || tabs === null) return <CenteredSpinner />;
   const show = shows.currentTvShow;
   if (show === null) return <NotFoundView text="TV show not found" onBack={leave} />;
@@ -509,7 +513,9 @@ export const TvShowDetailsScreen = observer(function TvShowDetailsScreen(props: 
           <Tab label="Reviews" />
         </Tabs>
       </PinnedUnderBanner>
-      <Box sx={{ px: 2, pb: 4 }}>{tabs.index === 0 ? <EpisodesTab state={state} show={show} /> : _buildRelatedTvShowsTab(state)}</Box>
+      <Box ref={episodesBox} sx={{ px: 2, pb: 4 }}>
+        {tabs.index === 0 ? <EpisodesTab state={state} show={show} /> : _buildRelatedTvShowsTab(state)}
+      </Box>
     </CollapsingBannerPage>
   );
 });
