@@ -15,6 +15,17 @@ export interface AppOptions {
   /** Overrides keys of settings.json for this page (tvMode "on" makes a TV). */
   settings?: Record<string, unknown>;
   userAgent?: string;
+  /**
+   * Slows the page's CPU by this factor (DevTools protocol), as on a slow TV set; the
+   * E2E_CPU_THROTTLE environment variable sets it for every page that does not choose.
+   */
+  cpuThrottle?: number;
+}
+
+/** The CPU slow-down asked for, 1 meaning none. */
+function throttleOf(options: AppOptions): number {
+  const rate = options.cpuThrottle ?? Number(process.env.E2E_CPU_THROTTLE ?? 1);
+  return Number.isFinite(rate) && rate > 1 ? rate : 1;
 }
 
 export function baseUrl(): string {
@@ -37,6 +48,11 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     });
   }
   const page = await context.newPage();
+  const rate = throttleOf(options);
+  if (rate > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  }
   const lines: string[] = [];
   page.on("console", (m) => lines.push(m.text()));
   page.on("pageerror", (e) => lines.push(`PAGE ERROR: ${e.message}`));

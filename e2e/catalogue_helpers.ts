@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 export const DEMO = { username: "demo", password: "demo1234" };
 
 /** From the first screen to the home page, through the login screen. */
-export async function signIn(page: Page, options: { keyboardOnly?: boolean } = {}): Promise<void> {
+export async function signIn(page: Page, options: { keyboardOnly?: boolean; waitForRows?: boolean } = {}): Promise<void> {
   const user = page.getByLabel("ইউজারনেম");
   await user.waitFor({ timeout: 20000 });
   if (options.keyboardOnly) {
@@ -20,7 +20,8 @@ export async function signIn(page: Page, options: { keyboardOnly?: boolean } = {
     await page.getByLabel("পাসওয়ার্ড").fill(DEMO.password);
     await page.getByRole("button", { name: "লগইন করুন" }).click();
   }
-  await waitForHome(page);
+  if (options.waitForRows === false) await page.getByRole("heading", { level: 1, name: "Vantelo" }).waitFor({ timeout: 20000 });
+  else await waitForHome(page);
 }
 
 export async function waitForHome(page: Page): Promise<void> {

@@ -1,9 +1,10 @@
 // The catalogue on a TV set with the keyboard alone: arrows move the focus geometrically,
 // Enter opens, Back (Escape) returns.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { launchBrowser, openApp, TV } from "./browser.ts";
-import { focusedName, waitForHome } from "./catalogue_helpers.ts";
+import { focusedName, signIn } from "./catalogue_helpers.ts";
+import { focusedIsCard, focusInside, press, pressUntil, tvHome as signedInTv } from "./tv_remote.ts";
 
 let browser: Browser;
 
@@ -14,38 +15,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Presses `key` until `done` holds, at most `limit` times; answers the presses made. */
-async function pressUntil(page: Page, key: string, done: () => Promise<boolean>, limit = 12): Promise<number> {
-  for (let i = 0; i < limit; i++) {
-    if (await done()) return i;
-    await page.keyboard.press(key);
-  }
-  if (await done()) return limit;
-  throw new Error(`${key} pressed ${limit} times without reaching the target (focus on "${await focusedName(page)}")`);
-}
-
-const focusInside = (page: Page, selector: string) =>
-  page.evaluate((sel) => document.activeElement?.closest(sel) !== null && document.activeElement !== document.body, selector);
-
-const focusedIsCard = (page: Page, row?: string) =>
-  page.evaluate((rowName) => {
-    const el = document.activeElement;
-    if (el === null || el.querySelector("[data-testid='title-card']") === null) return false;
-    return rowName === undefined || el.closest(`section[aria-label="${rowName}"]`) !== null;
-  }, row);
-
-async function tvHome(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await openApp(browser, { viewport: TV, settings: { tvMode: "on" } });
-  // The login screen with the remote: arrows to the field, type, down to the password, Enter.
-  await page.getByLabel("ইউজারনেম").waitFor({ timeout: 20000 });
-  await pressUntil(page, "ArrowDown", () => page.getByLabel("ইউজারনেম").evaluate((el) => el === document.activeElement));
-  await page.keyboard.type("demo");
-  await page.keyboard.press("ArrowDown");
-  await page.keyboard.type("demo1234");
-  await page.keyboard.press("Enter");
-  await waitForHome(page);
-  return { page, close: () => context.close() };
-}
+const tvHome = (options: { cpuThrottle?: number } = {}) => signedInTv(browser, options);
 
 describe("catalogue on a TV with the remote", () => {
   it("starts on Home, reaches a card of a row with the arrows, opens it with Enter, and Back returns to it", async () => {
@@ -70,30 +40,50 @@ describe("catalogue on a TV with the remote", () => {
     await page.getByRole("heading", { level: 1, name: "Vantelo" }).waitFor({ state: "hidden" });
     await page.keyboard.press("Escape");
     await page.getByRole("heading", { level: 1, name: "Vantelo" }).waitFor();
-    // The first arrow brings the focus back to the card it left.
-    await page.keyboard.press("ArrowLeft");
-    expect(await focusedName(page)).toBe(second);
+    // The focus is back on the card it left, before any key.
+    await expect.poll(() => focusedName(page)).toBe(second);
     await close();
   });
 
-  it("walks a row to its end and down through the rows below", async () => {
-    const { page, close } = await tvHome();
+  it("walks a row to its end and down through the rows below, on a slow set where the rows are still being drawn", async () => {
+    // A slow TV: the first Up comes while the rows below the fold are still being laid out.
+    const { page, close } = await tvHome({ cpuThrottle: 6 });
     await pressUntil(page, "ArrowUp", () => focusedIsCard(page));
     const names = new Set<string>();
     for (let i = 0; i < 12; i++) {
       names.add(await focusedName(page));
-      await page.keyboard.press("ArrowRight");
+      await press(page, "ArrowRight");
     }
     expect(names.size).toBeGreaterThan(8);
     // The row's end stops the focus: it stays on the row's last card.
     expect(await focusedIsCard(page, "সর্বশেষ আপডেট")).toBe(true);
     const rows = new Set<string>();
     for (let i = 0; i < 6; i++) {
-      await page.keyboard.press("ArrowDown");
+      await press(page, "ArrowDown");
       rows.add(await page.evaluate(() => document.activeElement?.closest("section")?.getAttribute("aria-label") ?? ""));
     }
     expect(rows.size).toBeGreaterThan(2);
     await close();
+  });
+
+  it("lands in the nearest row with Up from the bar while that row is still loading, then on its first card once drawn", async () => {
+    const { context, page } = await openApp(browser, { viewport: TV, settings: { tvMode: "on" } });
+    // The latest movies' answer is held back until the Up has been pressed.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/content\/list\.php\?page=1&per_page=18&type=movie$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, { keyboardOnly: true, waitForRows: false });
+    const row = page.getByRole("list", { name: "সর্বশেষ আপডেট" });
+    await row.getByTestId("row-placeholder").first().waitFor();
+    await expect.poll(() => focusedName(page)).toBe("Home");
+    await page.keyboard.press("ArrowUp");
+    expect(await focusInside(page, "section[aria-label='সর্বশেষ আপডেট']")).toBe(true);
+    release();
+    await expect.poll(() => focusedIsCard(page, "সর্বশেষ আপডেট")).toBe(true);
+    await context.close();
   });
 
   it("reaches the Movies tab's chips and grid, selects a chip with its button, opens a title and comes back", async () => {

@@ -1,9 +1,10 @@
 // Movie details on a TV set with the keyboard alone: the link cards have no download button,
 // the remote reaches a card's play button and the select key runs it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openApp, TV } from "./browser.ts";
-import { focusedName, waitForHome } from "./catalogue_helpers.ts";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { focusedName } from "./catalogue_helpers.ts";
+import { focusedIsCard, pressUntil, tvHome } from "./tv_remote.ts";
 
 let browser: Browser;
 
@@ -14,37 +15,19 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function pressUntil(page: Page, key: string, done: () => Promise<boolean>, limit = 25): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if (await done()) return;
-    await page.keyboard.press(key);
-  }
-  if (await done()) return;
-  throw new Error(`${key} pressed ${limit} times without reaching the target (focus on "${await focusedName(page)}")`);
-}
-
 const PLAY_LABELS = ["ভিডিও চালান", "প্রিমিয়াম কন্টেন্ট"];
 
 describe("movie details on a TV with the remote", () => {
   it("reaches a link card's play button with the arrows and runs it with Enter; no download button", async () => {
-    const { context, page } = await openApp(browser, { viewport: TV, settings: { tvMode: "on" } });
-    await page.getByLabel("ইউজারনেম").waitFor({ timeout: 20000 });
-    await pressUntil(page, "ArrowDown", () => page.getByLabel("ইউজারনেম").evaluate((el) => el === document.activeElement));
-    await page.keyboard.type("demo");
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.type("demo1234");
-    await page.keyboard.press("Enter");
-    await waitForHome(page);
-
-    const onCard = () => page.evaluate(() => document.activeElement?.querySelector("[data-testid='title-card']") != null);
-    await pressUntil(page, "ArrowUp", onCard);
+    const { context, page } = await tvHome(browser);
+    await pressUntil(page, "ArrowUp", () => focusedIsCard(page));
     await page.keyboard.press("Enter");
     await page.getByText("Download & Stream Links").waitFor({ timeout: 20000 });
     await page.waitForFunction(() => document.querySelector(".nav-enter, .nav-exit") === null);
     await expect.poll(() => page.getByTestId("download-link-card").count()).toBeGreaterThan(0);
     expect(await page.getByText("ডাউনলোড", { exact: true }).count()).toBe(0);
 
-    await pressUntil(page, "ArrowDown", async () => PLAY_LABELS.includes(await focusedName(page)));
+    await pressUntil(page, "ArrowDown", async () => PLAY_LABELS.includes(await focusedName(page)), 25);
     const label = await focusedName(page);
     await page.screenshot({ path: "/tmp/details_tv_play_focused.png" });
     await page.keyboard.press("Enter");
@@ -54,6 +37,24 @@ describe("movie details on a TV with the remote", () => {
       // The player screen covers the details page.
       await page.getByText("Download & Stream Links").waitFor({ state: "hidden", timeout: 20000 });
     }
+    await context.close();
+  });
+
+  it("opens a show's details with the focus on the page (its first episode control), in view", async () => {
+    const { context, page } = await tvHome(browser);
+    await pressUntil(page, "ArrowUp", () => focusedIsCard(page));
+    await pressUntil(page, "ArrowDown", () => focusedIsCard(page, "লেটেস্ট সিরিজ"), 12);
+    await page.keyboard.press("Enter");
+    const top = page.locator(".nav-layer:not([inert])");
+    await top.getByRole("tab", { name: "Episodes" }).waitFor({ timeout: 20000 });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest(".nav-layer:not([inert]) [data-testid='details-scroll']") != null))
+      .toBe(true);
+    const inView = await page.evaluate(() => {
+      const r = (document.activeElement as HTMLElement).getBoundingClientRect();
+      return r.top >= -1 && r.bottom <= window.innerHeight + 1 ? "in view" : `${r.top}-${r.bottom} ${(document.activeElement as HTMLElement).outerHTML.slice(0, 120)}`;
+    });
+    expect(inView).toBe("in view");
     await context.close();
   });
 });

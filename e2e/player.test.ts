@@ -147,8 +147,10 @@ describe("the player in the browser", () => {
     await page.keyboard.press("ArrowLeft");
     await expect.poll(() => currentTime(page)).toBeCloseTo(2, 0);
 
-    // Down enters the buttons; along the top bar to the subtitle button.
-    await page.keyboard.press("ArrowDown");
+    // Up twice: the centre row, then the top bar; along it to its first button, then the subtitle button.
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowLeft");
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Back");
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("ArrowRight");

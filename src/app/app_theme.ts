@@ -5,6 +5,8 @@ import { createTheme, type Theme } from "@mui/material/styles";
 export const ACCENT = "#E50914";
 /** The accent as small text on a dark ground (0xFF121212 to 0xFF1E1E1E) at 4.5:1 or more. */
 export const ACCENT_TEXT_ON_DARK = "#FF5A5F";
+/** Set on the document's root element on a TV set. */
+export const TV_ATTRIBUTE = "data-tv";
 
 export const FONT_FAMILY = ['"Noto Sans Bengali"', "Roboto", '"Helvetica Neue"', "Arial", "sans-serif"].join(",");
 
@@ -101,7 +103,14 @@ function build(t: ThemeTable): Theme {
       body2: { color: t.body },
     },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: t.background } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: t.background },
+          // On a TV the type scales with the screen's width (1.25 % of it, 16 at 1280, 24 at
+          // 1920), so a 1280 wide web view and a 1920 wide one look the same from the sofa.
+          [`html[${TV_ATTRIBUTE}]`]: { fontSize: "max(16px, 1.25vw)" },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit" },
         styleOverrides: { root: { backgroundColor: t.appBar.bg, color: t.appBar.fg, backgroundImage: "none" } },

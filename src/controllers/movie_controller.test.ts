@@ -397,6 +397,18 @@ describe("MovieController details", () => {
     expect(controller.currentMovie?.id).toBe(2);
     expect(controller.downloadLinks.map((l) => l.url)).toEqual(["https://b/2"]);
   });
+
+  it("leaves the next screen's movie alone when an earlier screen closes after it opened", async () => {
+    api.details = (id) => Promise.resolve(details(id, [`https://x/${id}`]));
+    await controller.loadMovieDetails(1);
+    const earlier = controller.detailsRequest;
+    await controller.loadMovieDetails(2);
+    controller.clearCurrentMovie(earlier);
+    expect(controller.currentMovie?.id).toBe(2);
+    expect(controller.downloadLinks.map((l) => l.url)).toEqual(["https://x/2"]);
+    controller.clearCurrentMovie(controller.detailsRequest);
+    expect(controller.currentMovie).toBeNull();
+  });
 });
 
 describe("MovieController failures", () => {

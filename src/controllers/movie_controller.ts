@@ -307,8 +307,18 @@ export class MovieController {
     }
   }
 
-  /** Empties the details; a details load still running is dropped with them. */
-  clearCurrentMovie(): void {
+  /** The ticket of the latest details load: a screen closes only the details it asked for. */
+  get detailsRequest(): number {
+    return this._detailsRequest;
+  }
+
+  /**
+   * Empties the details; a details load still running is dropped with them. Given the ticket of
+   * the load a screen started, nothing happens once a newer load has begun: a details screen
+   * that finishes closing after the next one opened leaves that one's details alone.
+   */
+  clearCurrentMovie(request?: number): void {
+    if (request !== undefined && request !== this._detailsRequest) return;
     this._detailsRequest++;
     this.detailsError = "";
     this.currentMovie = null;

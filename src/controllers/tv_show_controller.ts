@@ -353,8 +353,17 @@ export class TvShowController {
     return this.episodeDownloadLinks[0] ?? null;
   }
 
-  /** Closes the open show; its loads still running are dropped. The season's groups stay. */
-  clearCurrentTvShow(): void {
+  /** The ticket of the latest details load: a screen closes only the show it asked for. */
+  get detailsRequest(): number {
+    return this._detailsRequest;
+  }
+
+  /**
+   * Closes the open show; its loads still running are dropped. The season's groups stay. Given
+   * the ticket of the load a screen started, nothing happens once a newer load has begun.
+   */
+  clearCurrentTvShow(request?: number): void {
+    if (request !== undefined && request !== this._detailsRequest) return;
     this._detailsRequest++;
     this._episodesRequest++;
     this._episodeDetailsRequest++;

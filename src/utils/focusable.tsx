@@ -9,15 +9,15 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  type RefObject,
   type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
+  type RefObject,
 } from "react";
 import { action, makeObservable, observable } from "mobx";
 import { TvFocusManager } from "./tv_focus_manager.ts";
-import { installSpatialNavigation, isSelectKey } from "./spatial_navigation.ts";
+import { focusCandidates, installSpatialNavigation, isSelectKey, takeFirstFocus } from "./spatial_navigation.ts";
 
 /**
  * A focus handle a caller owns (player controls, link cards): the element it is attached to,
@@ -69,6 +69,19 @@ export class FocusNode {
   _setFocus(focused: boolean): void {
     this.hasFocus = focused;
   }
+}
+
+/**
+ * On a TV, once `ready` holds, the first focusable element inside `root` takes the screen's
+ * first focus (scrolled into view) unless the user already has the focus somewhere live.
+ */
+export function useFirstFocus(root: RefObject<HTMLElement | null>, ready: boolean): void {
+  useEffect(() => {
+    const el = root.current;
+    if (!ready || el === null || !TvFocusManager.isTV) return;
+    const first = focusCandidates(el)[0];
+    if (first !== undefined) takeFirstFocus(first);
+  }, [root, ready]);
 }
 
 /** Set inside a focusable item: a nested one leaves the focus to it (one stop per item). */
@@ -243,16 +256,18 @@ export interface FocusableHorizontalListProps {
   /** Space at both ends. */
   padding?: number;
   label?: string;
+  /** Whether the first item takes the focus when first drawn (TV only); true by default. */
+  autofocus?: boolean;
 }
 
-export function FocusableHorizontalList({ itemBuilder, itemCount, onItemSelected, height, gap = 0, padding = 0, label }: FocusableHorizontalListProps) {
+export function FocusableHorizontalList({ itemBuilder, itemCount, onItemSelected, height, gap = 0, padding = 0, label, autofocus = true }: FocusableHorizontalListProps) {
   const tv = TvFocusManager.isTV;
   const items: ReactNode[] = [];
   for (let i = 0; i < itemCount; i++) {
     const item = itemBuilder(i);
     items.push(
       tv ? (
-        <FocusableItem key={i} onTap={() => onItemSelected(i)} autofocus={i === 0} style={{ flex: "none" }}>
+        <FocusableItem key={i} onTap={() => onItemSelected(i)} autofocus={autofocus && i === 0} style={{ flex: "none" }}>
           {item}
         </FocusableItem>
       ) : (

@@ -201,3 +201,78 @@ describe("keyAction", () => {
     expect(keyAction(event as KeyboardEvent)).toBe(action);
   });
 });
+
+describe("a row that holds the focus for its cards", () => {
+  // Row a is drawn; row b is a holder, empty while loading.
+  const ROWS = `
+    <div data-focusable tabindex="0" id="a1" data-box="0 0 100 150"></div>
+    <div data-focus-holder tabindex="-1" id="rowB" data-box="0 210 400 150"></div>
+    <div data-focusable tabindex="0" id="home" data-box="0 400 80 60"></div>
+  `;
+
+  it("is a stop while empty, and gives way to its cards once it has them", () => {
+    fixture(ROWS);
+    expect(getNextFocus(byId("home"), "up")?.id).toBe("rowB");
+    const card = document.createElement("div");
+    card.id = "b1";
+    card.dataset.focusable = "";
+    card.tabIndex = 0;
+    byId("rowB").appendChild(card);
+    const rect = { left: 0, top: 210, right: 100, bottom: 360, width: 100, height: 150, x: 0, y: 210, toJSON: () => ({}) };
+    card.getBoundingClientRect = () => rect as DOMRect;
+    card.getClientRects = () => [rect] as unknown as DOMRectList;
+    expect(getNextFocus(byId("home"), "up")?.id).toBe("b1");
+  });
+
+  it("hands the focus it took on to the card that comes into it", async () => {
+    fixture(ROWS);
+    installSpatialNavigation(document);
+    byId("home").focus();
+    press("ArrowUp");
+    expect(document.activeElement?.id).toBe("rowB");
+    const card = document.createElement("div");
+    card.id = "b1";
+    card.dataset.focusable = "";
+    card.tabIndex = 0;
+    card.getClientRects = () => [{}] as unknown as DOMRectList;
+    byId("rowB").appendChild(card);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement?.id).toBe("b1");
+  });
+});
+
+describe("controls with a remote", () => {
+  // A comment field between the rating bar above and the submit button below.
+  const FORM = `
+    <div tabindex="0" id="bar" data-box="0 0 300 40"></div>
+    <textarea id="comment" data-box="0 60 300 80"></textarea>
+    <button id="submit" data-box="0 160 300 40"></button>
+  `;
+
+  it.each<[string, number, string]>([
+    ["ArrowUp", 1, "bar"],
+    ["ArrowUp", 4, "comment"],
+    ["ArrowDown", 4, "submit"],
+    ["ArrowDown", 1, "comment"],
+  ])("in a two-line field %s with the caret at %i ends on %s", (key, caret, expected) => {
+    fixture(FORM);
+    const field = byId("comment") as HTMLTextAreaElement;
+    field.value = "ab\ncd";
+    field.focus();
+    field.setSelectionRange(caret, caret);
+    press(key);
+    expect(document.activeElement?.id).toBe(expected);
+  });
+
+  it("toggles a switch or a checkbox with Enter, once per press", () => {
+    fixture(`<input type="checkbox" role="switch" id="dark" data-box="0 0 40 20" />`);
+    const box = byId("dark") as HTMLInputElement;
+    box.focus();
+    const event = press("Enter");
+    expect(box.checked).toBe(true);
+    expect(event.defaultPrevented).toBe(true);
+    press("Enter");
+    expect(box.checked).toBe(false);
+  });
+});

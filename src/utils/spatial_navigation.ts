@@ -48,13 +48,26 @@ const FOCUSABLE = [
   "[tabindex]",
 ].join(",");
 
+/**
+ * A stand-in for focusable content that is not drawn yet: a row whose cards are still loading,
+ * or whose cards the browser has not laid out yet (content-visibility: auto right after the row
+ * is mounted). It is a focus stop only while nothing inside it can take the focus, so an arrow
+ * pressed before the cards exist still lands on their row; it then hands the focus on to the
+ * nearest of them as soon as one can take it (`followFocusHolders`).
+ */
+export const FOCUS_HOLDER = "data-focus-holder";
+
+function isHolder(el: Element): boolean {
+  return el.hasAttribute(FOCUS_HOLDER);
+}
+
 // Layers that are not in use: screens below the top (inert), and what a modal dialog hides.
 const INACTIVE = "[inert], [aria-hidden='true']";
 
 /** Whether a matched element can take the focus now, leaving out its size (measured later). */
 function isActive(el: Element): el is HTMLElement {
   if (!(el instanceof HTMLElement)) return false;
-  if (el.tabIndex < 0 || el.getAttribute("tabindex") === "-1") return false;
+  if ((el.tabIndex < 0 || el.getAttribute("tabindex") === "-1") && !isHolder(el)) return false;
   if ((el as HTMLButtonElement).disabled) return false;
   if (el.closest(INACTIVE) !== null) return false;
   // Inside content skipped for being far off screen (content-visibility: auto): measuring it
@@ -65,8 +78,16 @@ function isActive(el: Element): el is HTMLElement {
 
 function activeUnder(root: ParentNode): HTMLElement[] {
   const out: HTMLElement[] = [];
-  for (const el of root.querySelectorAll(FOCUSABLE)) if (isActive(el)) out.push(el);
-  return out;
+  const holders: HTMLElement[] = [];
+  for (const el of root.querySelectorAll(FOCUSABLE)) {
+    if (!isActive(el)) continue;
+    out.push(el);
+    if (isHolder(el)) holders.push(el);
+  }
+  if (holders.length === 0) return out;
+  // A holder with something focusable inside gives way to it.
+  const filled = new Set(holders.filter((h) => out.some((el) => el !== h && h.contains(el) && !isHolder(el))));
+  return filled.size === 0 ? out : out.filter((el) => !filled.has(el));
 }
 
 /** The focusable elements of the active layers under `root`, in document order. */
@@ -233,7 +254,8 @@ export function getNextFocus(current: HTMLElement, direction: Direction, root: P
   }
   if (direction === "up") {
     for (let outer = current.parentElement; outer !== null; outer = outer.parentElement) {
-      if (outer.matches(FOCUSABLE) && isActive(outer)) return outer;
+      // A row holding the focus for its cards is not a step of its own once they are there.
+      if (outer.matches(FOCUSABLE) && isActive(outer) && !isHolder(outer)) return outer;
     }
   }
   const placements = new Placements();
@@ -287,7 +309,15 @@ function controlKeepsArrow(el: Element, direction: Direction): boolean {
   if (el.getAttribute("role") === "slider") return horizontal;
   if (el instanceof HTMLSelectElement) return !horizontal;
   if (isTextField(el)) {
-    if (!horizontal) return el instanceof HTMLTextAreaElement;
+    if (!horizontal) {
+      if (!(el instanceof HTMLTextAreaElement)) return false;
+      // A multi-line field moves its caret between lines; from its first line up, and from its
+      // last line down, the arrow leaves it.
+      const value = el.value;
+      const start = el.selectionStart ?? 0;
+      if (direction === "up") return start > 0 && value.lastIndexOf("\n", start - 1) >= 0;
+      return value.indexOf("\n", el.selectionEnd ?? value.length) >= 0;
+    }
     const start = el.selectionStart ?? 0;
     const end = el.selectionEnd ?? 0;
     const length = el.value.length;
@@ -303,6 +333,19 @@ export function focusAndReveal(el: HTMLElement): void {
   el.scrollIntoView?.({ block: "nearest", inline: "nearest" });
 }
 
+/**
+ * A screen's first focus: `el` takes it, scrolled into view, unless the user already has the
+ * focus somewhere live (an arrow pressed while the screen was still loading). Answers whether
+ * it took it.
+ */
+export function takeFirstFocus(el: HTMLElement): boolean {
+  const doc = el.ownerDocument;
+  const active = doc.activeElement;
+  if (active instanceof HTMLElement && active !== doc.body && active !== el && active.closest("[inert]") === null) return false;
+  focusAndReveal(el);
+  return doc.activeElement === el;
+}
+
 function firstVisible(candidates: HTMLElement[], doc: Document): HTMLElement | null {
   const height = doc.documentElement.clientHeight || Infinity;
   const width = doc.documentElement.clientWidth || Infinity;
@@ -313,6 +356,12 @@ function firstVisible(candidates: HTMLElement[], doc: Document): HTMLElement | n
   return candidates[0] ?? null;
 }
 
+function isToggle(el: HTMLElement): boolean {
+  if (el instanceof HTMLInputElement) return el.type === "checkbox" || el.type === "radio";
+  const role = el.getAttribute("role");
+  return role === "switch" || role === "checkbox" || role === "radio";
+}
+
 /** Handles one key-down on the document: answers whether the focus moved or an item was selected. */
 export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolean {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return false;
@@ -320,6 +369,13 @@ export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolea
   if (act === null) return false;
   const active = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
   if (act === "select") {
+    // A switch or a checkbox takes Space only; a remote has none, so select and Enter toggle it.
+    if (active !== null && isToggle(active)) {
+      if (event.repeat) return false;
+      event.preventDefault();
+      active.click();
+      return true;
+    }
     // Enter already clicks buttons and links; the centre key does not, so it is made to.
     if (active !== null && event.key !== "Enter" && !active.hasAttribute("data-focusable")) {
       event.preventDefault();
@@ -344,8 +400,122 @@ export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolea
   // The arrow is the remote's: no page scrolling by the browser, focus moved or not.
   event.preventDefault();
   if (next === null) return false;
+  if (isHolder(next)) arrivals.set(next, { from: box(active), direction: act });
   focusAndReveal(next);
   return true;
+}
+
+/** What a holder that has the focus hands it to: the nearest drawn item inside, seen from where the focus came. */
+function handOffTarget(holder: HTMLElement, from: Box | null, direction: Direction | null): HTMLElement | null {
+  const inside = activeUnder(holder).filter((el) => el !== holder && el.getClientRects().length > 0);
+  if (inside.length === 0) return null;
+  // Items first (cards), then an inner holder (a row still loading), then any other control.
+  const rank = (el: HTMLElement) => (el.hasAttribute("data-focusable") ? 0 : isHolder(el) ? 1 : 2);
+  const best = Math.min(...inside.map(rank));
+  const pool = inside.filter((el) => rank(el) === best);
+  if (from === null || direction === null) return pool[0]!;
+  let pick = pool[0]!;
+  let score = Infinity;
+  for (const el of pool) {
+    const d = distanceInDirection(from, box(el), direction) ?? Infinity;
+    if (d < score) {
+      score = d;
+      pick = el;
+    }
+  }
+  return pick;
+}
+
+/** Where the last arrow came from, for the hand-off of a holder it landed on. */
+const arrivals = new WeakMap<Element, { from: Box; direction: Direction }>();
+
+/**
+ * While a holder has the focus, looks at every frame whether what it stands for can take the
+ * focus now, and hands it on. A holder that is replaced while it has the focus (the loading
+ * strip becoming the row) hands on from the holder around it, else from where it stood.
+ */
+function followFocusHolders(doc: Document): void {
+  const win = doc.defaultView;
+  if (win === null) return;
+  const watching = new WeakSet<HTMLElement>();
+  const watch = (holder: HTMLElement) => {
+    if (watching.has(holder)) return;
+    watching.add(holder);
+    const arrival = arrivals.get(holder) ?? null;
+    const outer = holder.parentElement?.closest<HTMLElement>(`[${FOCUS_HOLDER}]`) ?? null;
+    const step = () => {
+      const active = doc.activeElement;
+      let scope: HTMLElement | null = holder;
+      if (!holder.isConnected) {
+        // Gone with the focus: the focus fell to the page, so it is still ours to place.
+        if (active !== null && active !== doc.body) return;
+        scope = outer !== null && outer.isConnected ? outer : null;
+        if (scope === null) return;
+      } else if (active !== holder || !isHolder(holder)) {
+        // Moved on, or it no longer stands for anything (nothing came).
+        watching.delete(holder);
+        return;
+      }
+      const target = handOffTarget(scope, arrival?.from ?? null, arrival?.direction ?? null);
+      if (target !== null) {
+        watching.delete(holder);
+        if (isHolder(target) && arrival !== null) arrivals.set(target, arrival);
+        focusAndReveal(target);
+        return;
+      }
+      win.requestAnimationFrame(step);
+    };
+    win.requestAnimationFrame(step);
+  };
+  doc.addEventListener("focusin", (event) => {
+    if (event.target instanceof HTMLElement && isHolder(event.target)) watch(event.target);
+  });
+  // An element that has the focus may become a holder afterwards (a result list starting to load).
+  new MutationObserver(() => {
+    const active = doc.activeElement;
+    if (active instanceof HTMLElement && isHolder(active)) watch(active);
+  }).observe(doc.documentElement, { attributes: true, attributeFilter: [FOCUS_HOLDER], subtree: true });
+}
+
+/** The element that had the focus inside `layer` last, if it is still there. */
+function lastFocusedIn(doc: Document, layer: Element): HTMLElement | null {
+  const active = doc.activeElement;
+  if (active instanceof HTMLElement && active !== doc.body && layer.contains(active)) return active;
+  const history = histories.get(doc) ?? [];
+  for (let i = history.length - 1; i >= 0; i--) {
+    const el = history[i]!;
+    if (el.isConnected && layer.contains(el)) return el;
+  }
+  return null;
+}
+
+/**
+ * A screen keeps its focus while another covers it: a layer that turns inert (a screen below
+ * the top, a page under a sheet) remembers the element that had the focus in it, and when it
+ * turns live again that element gets the focus back, scrolled into view, before any key is
+ * pressed. Keyed by the layer element, so each screen has its own.
+ */
+function keepFocusPerLayer(doc: Document): void {
+  const kept = new WeakMap<Element, HTMLElement>();
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const layer = record.target;
+      if (!(layer instanceof Element)) continue;
+      if (layer.hasAttribute("inert")) {
+        const last = lastFocusedIn(doc, layer);
+        if (last !== null) kept.set(layer, last);
+        continue;
+      }
+      const el = kept.get(layer);
+      kept.delete(layer);
+      if (el === undefined || !el.isConnected || !layer.contains(el) || layer.closest("[inert]") !== null) continue;
+      // Something the user chose on the screen since it came back keeps the focus.
+      const active = doc.activeElement;
+      if (active instanceof HTMLElement && active !== doc.body && layer.contains(active) && active !== el) continue;
+      focusAndReveal(el);
+    }
+  });
+  observer.observe(doc.documentElement, { attributes: true, attributeFilter: ["inert"], subtree: true });
 }
 
 const installed = new WeakSet<Document>();
@@ -379,4 +549,6 @@ export function installSpatialNavigation(doc: Document): void {
     handleNavigationKey(event, doc);
   });
   doc.addEventListener("focusin", (event) => remember(doc, event.target));
+  followFocusHolders(doc);
+  keepFocusPerLayer(doc);
 }

@@ -7,10 +7,14 @@ import { SystemFeature } from "../platform/device_info.ts";
 import { rootElement } from "../platform/page.ts";
 import { FocusableHorizontalList, FocusableItem, type FocusNode } from "./focusable.tsx";
 import { installSpatialNavigation } from "./spatial_navigation.ts";
+import { TV_ATTRIBUTE } from "../app/app_theme.ts";
 
 let isTV: boolean | undefined;
 
-/** On a TV the arrow keys move the focus on every screen, from the first one on. */
+/**
+ * On a TV the arrow keys move the focus on every screen, from the first one on, and the page
+ * is marked as a TV's (the theme scales its type by the screen's width there).
+ */
 function startSpatialNavigation(): void {
   let doc: Document;
   try {
@@ -19,6 +23,7 @@ function startSpatialNavigation(): void {
     // No page to drive (tests without the app's root); focusable items install it when drawn.
     return;
   }
+  doc.documentElement.setAttribute(TV_ATTRIBUTE, "");
   installSpatialNavigation(doc);
 }
 
@@ -63,7 +68,7 @@ export const TvFocusManager = {
     itemCount: number,
     onItemSelected: (index: number) => void,
     height: number,
-    layout: { gap?: number; padding?: number; label?: string } = {},
+    layout: { gap?: number; padding?: number; label?: string; autofocus?: boolean } = {},
   ): ReactElement {
     return createElement(FocusableHorizontalList, { itemBuilder, itemCount, onItemSelected, height, ...layout });
   },

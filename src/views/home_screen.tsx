@@ -16,7 +16,7 @@ import { ACCENT_TEXT_ON_DARK } from "../app/app_theme.ts";
 import { debugLog } from "../app/log.ts";
 import { find, isRegistered, type TypeKey } from "../app/registry.ts";
 import type { NavigatorState } from "../app/navigator.ts";
-import { useNavigator } from "../app/navigator_view.tsx";
+import { useBackHandler, useNavigator } from "../app/navigator_view.tsx";
 import { CategoryController } from "../controllers/category_controller.ts";
 import { MovieController, type Title } from "../controllers/movie_controller.ts";
 import { TvShowController } from "../controllers/tv_show_controller.ts";
@@ -25,6 +25,7 @@ import { WatchlistController } from "../controllers/watchlist_controller.ts";
 import type { Category } from "../models/category.ts";
 import { TvShow } from "../models/tv_show.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { FocusNode } from "../utils/focusable.tsx";
 import { CatalogueAppBar } from "../widgets/catalogue_app_bar.tsx";
 import { CategoryChipBar } from "../widgets/category_chip_bar.tsx";
 import { ContentSection, titleCard, titleKey } from "../widgets/content_section.tsx";
@@ -40,6 +41,8 @@ import { LoadFailure } from "../widgets/load_failure.tsx";
 /** The state of one home screen: which page is current. */
 export class HomeScreenState {
   currentIndex = 0;
+  /** The TV bar's "Home" item, where Back from another tab puts the focus. */
+  readonly homeItemFocus = new FocusNode();
 
   constructor() {
     makeObservable(this, { currentIndex: observable, changeTab: actionBound });
@@ -49,6 +52,14 @@ export class HomeScreenState {
   changeTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= NAV_ITEMS.length) return;
     this.currentIndex = index;
+  }
+
+  /** Back: another tab goes to Home first (true: handled here); Back on Home is the screen's to leave. */
+  _backToHome(): boolean {
+    if (this.currentIndex === 0) return false;
+    this.changeTab(0);
+    if (TvFocusManager.isTV) this.homeItemFocus.requestFocus();
+    return true;
   }
 }
 
@@ -499,12 +510,12 @@ function _buildTvNavItem(state: HomeScreenState, index: number, Icon: typeof Hom
       }}
     >
       <Icon sx={{ color: colour }} />
-      <Typography component="span" sx={{ color: colour, fontSize: 12, fontWeight: selected ? 700 : 400 }}>
+      <Typography component="span" sx={{ color: colour, fontSize: "0.75rem", fontWeight: selected ? 700 : 400 }}>
         {label}
       </Typography>
     </Box>,
     () => state.changeTab(index),
-    { key: label, focusColor: ACCENT_COLOR, autofocus: index === 0, label },
+    { key: label, focusColor: ACCENT_COLOR, autofocus: index === 0, label, focusNode: index === 0 ? state.homeItemFocus : undefined },
   );
 }
 
@@ -513,7 +524,11 @@ const _buildTvBottomNavigation = observer(function TvBottomNavigation({ state }:
     <Box
       component="nav"
       aria-label="Navigation"
-      sx={{ height: 70, flex: "none", bgcolor: BAR_BACKGROUND, display: "flex", alignItems: "center", justifyContent: "space-evenly" }}
+      // Left and right stay on the bar at its ends; down has nothing below it.
+      data-focus-container=""
+      data-focus-stop="left right down"
+      // 70 at the base type size; it grows with the TV's type scale.
+      sx={{ height: "4.375rem", flex: "none", bgcolor: BAR_BACKGROUND, display: "flex", alignItems: "center", justifyContent: "space-evenly" }}
     >
       {NAV_ITEMS.map(({ label, icon }, index) => _buildTvNavItem(state, index, icon, label))}
     </Box>
@@ -536,6 +551,8 @@ const HomeScreenView = observer(function HomeScreenView({ state }: { state: Home
 
 function HomeScreenRoot() {
   const [state] = useState(() => new HomeScreenState());
+  // On the last screen, Back on Home then leaves the application (the navigator's exit).
+  useBackHandler(() => !state._backToHome());
   return <HomeScreenView state={state} />;
 }
 

@@ -2,6 +2,8 @@
 // opens the player; a premium-only movie or link shows the premium dialog to other accounts.
 import { useScreenState } from "../app/screen_state.ts";
 import { observer } from "mobx-react-lite";
+import { useRef } from "react";
+import { useFirstFocus } from "../utils/focusable.tsx";
 import { action, makeObservable, observable } from "mobx";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { ACCENT_COLOR } from "../app/constants.ts";
@@ -42,6 +44,8 @@ export class MovieDetailsState {
   mounted = false;
   /** The first details load has ended (the controller's flag is not up before it starts). */
   loaded = false;
+  /** The ticket of this screen's details load. */
+  private _request: number | undefined;
 
   readonly movies: MovieController;
   readonly auth: AuthController;
@@ -63,7 +67,7 @@ export class MovieDetailsState {
 
   dispose(): void {
     this.mounted = false;
-    this.movies.clearCurrentMovie();
+    this.movies.clearCurrentMovie(this._request);
   }
 
   private _setLoaded(): void {
@@ -82,7 +86,9 @@ export class MovieDetailsState {
   }
 
   async _loadMovieDetails(first = true): Promise<void> {
-    await this.movies.loadMovieDetails(this.props.movieId);
+    const loading = this.movies.loadMovieDetails(this.props.movieId);
+    this._request = this.movies.detailsRequest;
+    await loading;
     if (!this.mounted) return;
     this._setLoaded();
     const movie = this.movies.currentMovie;
@@ -172,6 +178,10 @@ export const MovieDetailsScreen = observer(function MovieDetailsScreen(props: Mo
   useEffect(() => {
     if (isTop) state._reloadIfLost();
   }, [state, isTop, shownId, movies.isLoadingDetails]);
+  const content = useRef<HTMLDivElement>(null);
+  const ready = state.loaded && !movies.isLoadingDetails && movies.currentMovie !== null;
+  // Without a link to play, the page's first control takes the first focus.
+  useFirstFocus(content, ready && movies.downloadLinks.length === 0);
   if (!state.loaded || movies.isLoadingDetails) return <CenteredSpinner />;
   const movie = movies.currentMovie;
   if (movie === null) {
@@ -184,39 +194,42 @@ export const MovieDetailsScreen = observer(function MovieDetailsScreen(props: Mo
 
   return (
     <CollapsingBannerPage banner={movie.banner} title={movie.title} onBack={leave}>
-      <MovieFacts movie={movie} />
-      <Box sx={{ px: 2, pb: 4 }}>
-        <SectionHeading>Description</SectionHeading>
-        <Typography sx={{ color: "grey.500", lineHeight: 1.5 }}>{movie.description}</Typography>
-        <Box sx={{ mt: 3 }}>
-          <TelegramCard />
-        </Box>
-        <SectionHeading>Download &amp; Stream Links</SectionHeading>
-        {links.length === 0 ? (
-          <Box sx={{ bgcolor: "#1E1E1E", borderRadius: 2, p: 2 }}>
-            <Typography sx={{ color: "grey.500" }}>No download links available</Typography>
+      <div ref={content}>
+        <MovieFacts movie={movie} />
+        <Box sx={{ px: 2, pb: 4 }}>
+          <SectionHeading>Description</SectionHeading>
+          <Typography sx={{ color: "grey.500", lineHeight: 1.5 }}>{movie.description}</Typography>
+          <Box sx={{ mt: 3 }}>
+            <TelegramCard />
           </Box>
-        ) : (
-          links.map((link, i) => (
-            <DownloadLinkCard
-              key={`${link.id}-${i}`}
-              link={link}
-              isPremiumUser={isPremiumUser}
-              onPlay={() => state._playVideo(movie, link)}
-              offline={{
-                title: movie.title,
-                contentType: "movie",
-                contentId: movie.id,
-                posterUrl: movie.poster,
-                backdropUrl: movie.banner,
-                imdbId: movie.imdbId,
-                bengaliSubtitleUrl: movie.bengaliSub,
-              }}
-            />
-          ))
-        )}
-        <ReviewList contentType="movie" contentId={movie.id} />
-      </Box>
+          <SectionHeading>Download &amp; Stream Links</SectionHeading>
+          {links.length === 0 ? (
+            <Box sx={{ bgcolor: "#1E1E1E", borderRadius: 2, p: 2 }}>
+              <Typography sx={{ color: "grey.500" }}>No download links available</Typography>
+            </Box>
+          ) : (
+            links.map((link, i) => (
+              <DownloadLinkCard
+                key={`${link.id}-${i}`}
+                link={link}
+                isPremiumUser={isPremiumUser}
+                onPlay={() => state._playVideo(movie, link)}
+                autofocus={i === 0}
+                offline={{
+                  title: movie.title,
+                  contentType: "movie",
+                  contentId: movie.id,
+                  posterUrl: movie.poster,
+                  backdropUrl: movie.banner,
+                  imdbId: movie.imdbId,
+                  bengaliSubtitleUrl: movie.bengaliSub,
+                }}
+              />
+            ))
+          )}
+          <ReviewList contentType="movie" contentId={movie.id} />
+        </Box>
+      </div>
     </CollapsingBannerPage>
   );
 });

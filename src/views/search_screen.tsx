@@ -2,7 +2,7 @@
 // grid. A search runs only when submitted (keyboard action or the search button).
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
-import { AppBar, CircularProgress, IconButton, InputBase, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
@@ -11,10 +11,12 @@ import { find } from "../app/registry.ts";
 import { ACCENT_COLOR } from "../app/constants.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
 import { SearchController } from "../controllers/search_controller.ts";
+import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { FOCUS_HOLDER } from "../utils/spatial_navigation.ts";
 import { MovieCard } from "../widgets/movie_card.tsx";
 import { LoadFailure } from "../widgets/load_failure.tsx";
 import { TvShowCard } from "../widgets/tv_show_card.tsx";
-import { GRID_ASPECT, GRID_COLUMN_GAP, GRID_COLUMNS, GRID_ROW_GAP } from "../widgets/title_grid.tsx";
+import { GRID_ASPECT, GRID_COLUMN_GAP, GRID_COLUMNS, GRID_ROW_GAP, WIDE_CELL_MAX, WIDE_GRID_MIN_WIDTH } from "../widgets/title_grid.tsx";
 import { MovieDetailsScreen } from "./movie_details_screen.tsx";
 import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
 
@@ -23,6 +25,8 @@ export class SearchScreenState {
   readonly controller = find(SearchController);
   /** The search field; null until drawn and after the screen closed. */
   field: HTMLInputElement | null = null;
+  /** The place of the results; null until drawn and after the screen closed. */
+  results: HTMLElement | null = null;
 
   /** Searches for the field's text, trimmed; an empty text does nothing (the keyboard stays). */
   _performSearch(): void {
@@ -30,8 +34,11 @@ export class SearchScreenState {
     if (text === "") return;
     this.controller.updateQuery(text);
     void this.controller.search();
-    // Taking the focus away closes the on-screen keyboard.
-    this.field?.blur();
+    // Taking the focus away closes the on-screen keyboard. With a remote the focus goes on to the
+    // results (it waits on their place until they are drawn), so the next arrow moves among
+    // them instead of coming back to the field.
+    if (TvFocusManager.isTV && this.results !== null) this.results.focus({ preventScroll: true });
+    else this.field?.blur();
   }
 
   _clear(): void {
@@ -43,6 +50,7 @@ export class SearchScreenState {
   dispose(): void {
     this.mounted = false;
     this.field = null;
+    this.results = null;
   }
 }
 
@@ -56,26 +64,47 @@ function Message({ icon, text, children }: { icon: ReactNode; text: string; chil
   );
 }
 
+// On a TV or a wide screen as many cells of about 200 as fit, as in the tabs' grids.
+const WIDE_COLUMNS = `repeat(auto-fill, minmax(${WIDE_CELL_MAX - 40}px, 1fr))`;
+
 function ResultGrid({ label, children }: { label: string; children: ReactNode[] }) {
   return (
-    <div
+    <Box
       role="list"
       aria-label={label}
-      style={{
+      sx={{
         display: "grid",
-        gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
-        rowGap: GRID_ROW_GAP,
-        columnGap: GRID_COLUMN_GAP,
+        gridTemplateColumns: TvFocusManager.isTV ? WIDE_COLUMNS : `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+        [`@media (min-width: ${WIDE_GRID_MIN_WIDTH + 1}px)`]: { gridTemplateColumns: WIDE_COLUMNS },
+        rowGap: `${GRID_ROW_GAP}px`,
+        columnGap: `${GRID_COLUMN_GAP}px`,
       }}
     >
       {children}
-    </div>
+    </Box>
   );
 }
 
 const cellStyle = { aspectRatio: String(GRID_ASPECT), minWidth: 0 };
 
+/** One element around whatever the body shows: on a TV it holds the focus while results are on their way. */
 const SearchBody = observer(function SearchBody({ state }: { state: SearchScreenState }) {
+  const c = state.controller;
+  const holds = TvFocusManager.isTV && (c.isLoading || (c.hasSearched && c.hasResults));
+  return (
+    <div
+      ref={(el) => {
+        state.results = el;
+      }}
+      style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", outline: "none" }}
+      {...(holds ? { [FOCUS_HOLDER]: "", tabIndex: -1 } : { tabIndex: TvFocusManager.isTV ? -1 : undefined })}
+    >
+      <SearchBodyContent state={state} />
+    </div>
+  );
+});
+
+const SearchBodyContent = observer(function SearchBodyContent({ state }: { state: SearchScreenState }) {
   const nav = useNavigator();
   const c = state.controller;
   if (c.isLoading) {

@@ -2,7 +2,7 @@
 // episode's links open in a bottom sheet; premium episodes show the package offer instead to
 // accounts without premium.
 import { useScreenState } from "../app/screen_state.ts";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable } from "mobx";
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Tab, Tabs, Typography } from "@mui/material";
@@ -22,6 +22,7 @@ import type { Episode } from "../models/episode.ts";
 import { isJsonObject, textForm, type JsonValue } from "../models/json.ts";
 import type { TvShow } from "../models/tv_show.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { useFirstFocus } from "../utils/focusable.tsx";
 import { DownloadLinkCard } from "../widgets/download_link_card.tsx";
 import { showPremiumDialog } from "../widgets/premium_packages_dialog.tsx";
 import { ReviewList } from "../widgets/review_list.tsx";
@@ -148,6 +149,8 @@ export class TvShowDetailsState {
   mounted = false;
   /** The first details load has ended. */
   loaded = false;
+  /** The ticket of this screen's details load. */
+  private _request: number | undefined;
   _tabController: TabController | null = null;
 
   readonly shows: TvShowController;
@@ -178,7 +181,7 @@ export class TvShowDetailsState {
   dispose(): void {
     this.mounted = false;
     this._tabController?.dispose();
-    this.shows.clearCurrentTvShow();
+    this.shows.clearCurrentTvShow(this._request);
     // The long-lived controller comes back, so that other review lists still find one.
     if (isRegistered(ReviewController) && find(ReviewController) === this.reviews) {
       unregister(ReviewController);
@@ -207,7 +210,9 @@ export class TvShowDetailsState {
 
   async _loadTvShowDetails(first = true): Promise<void> {
     const { tvShowId, fromWatchHistory, episodeId, seasonNumber } = this.props;
-    await this.shows.loadTvShowDetails(tvShowId);
+    const loading = this.shows.loadTvShowDetails(tvShowId);
+    this._request = this.shows.detailsRequest;
+    await loading;
     if (!this.mounted) return;
     this._setLoaded();
     if (!first) return;
@@ -463,6 +468,9 @@ export const TvShowDetailsScreen = observer(function TvShowDetailsScreen(props: 
   useEffect(() => {
     if (isTop) state._reloadIfLost();
   }, [state, isTop, shownId, shows.isLoadingDetails]);
+  // On a TV the first episode takes the page's first focus once the season's episodes are there.
+  const episodesBox = useRef<HTMLDivElement>(null);
+  useFirstFocus(episodesBox, state.loaded && !shows.isLoadingDetails && !shows.isLoadingEpisodes && shows.episodes.length > 0);
   if (!state.loaded || shows.isLoadingDetails || tabs === null) return <CenteredSpinner />;
   const show = shows.currentTvShow;
   if (show === null) {
@@ -497,7 +505,9 @@ export const TvShowDetailsScreen = observer(function TvShowDetailsScreen(props: 
           <Tab label="Reviews" />
         </Tabs>
       </PinnedUnderBanner>
-      <Box sx={{ px: 2, pb: 4 }}>{tabs.index === 0 ? <EpisodesTab state={state} show={show} /> : _buildRelatedTvShowsTab(state)}</Box>
+      <Box ref={episodesBox} sx={{ px: 2, pb: 4 }}>
+        {tabs.index === 0 ? <EpisodesTab state={state} show={show} /> : _buildRelatedTvShowsTab(state)}
+      </Box>
     </CollapsingBannerPage>
   );
 });

@@ -4,6 +4,7 @@ import { Button, Typography } from "@mui/material";
 import { Movie } from "../models/movie.ts";
 import { TvShow } from "../models/tv_show.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { FOCUS_HOLDER } from "../utils/spatial_navigation.ts";
 import { ACCENT_COLOR } from "../app/constants.ts";
 import { MovieCard } from "./movie_card.tsx";
 import { TvShowCard } from "./tv_show_card.tsx";
@@ -37,7 +38,7 @@ export function titleKey(item: Title, index: number): string {
   return `${item instanceof TvShow ? "s" : "m"}${item.id}-${index}`;
 }
 
-function LoadingStrip() {
+function placeholders() {
   const boxes = [];
   for (let i = 0; i < PLACEHOLDERS; i++) {
     boxes.push(
@@ -60,21 +61,43 @@ function LoadingStrip() {
       </div>,
     );
   }
-  return (
-    <div className="vt-hide-scrollbar" style={{ height: STRIP_HEIGHT, display: "flex", overflowX: "auto", padding: "0 16px" }}>
-      {boxes}
-    </div>
-  );
+  return boxes;
 }
 
 // A row far above or below the view is neither laid out nor painted (its last height is kept),
 // so that scrolling or moving the focus in one row does not repaint all the others.
 const SECTION_STYLE = { contentVisibility: "auto", containIntrinsicSize: "auto 250px" } as const;
 
+/**
+ * On a TV a row is a focus stop of its own until its cards can take the focus (loading, or not
+ * laid out yet by the browser), so that an arrow pressed meanwhile lands on it and the focus
+ * moves on to a card once there is one.
+ */
+function holderProps(): { [FOCUS_HOLDER]?: ""; tabIndex?: number } {
+  return TvFocusManager.isTV ? { [FOCUS_HOLDER]: "", tabIndex: -1 } : {};
+}
+
+const STRIP_STYLE = {
+  height: STRIP_HEIGHT,
+  display: "flex",
+  overflowX: "auto",
+  overflowY: "hidden",
+  padding: "0 16px",
+  boxSizing: "border-box",
+  // Its own compositor layer: scrolling the row then moves pixels instead of
+  // repainting the whole page around it (browsers may not promote it by themselves).
+  willChange: "scroll-position",
+} as const;
+
 export function ContentSection({ title, items, isLoading, onItemTap, onSeeAll, failure }: ContentSectionProps) {
   let strip;
   if (isLoading) {
-    strip = <LoadingStrip />;
+    // The same element as the loaded strip, so a focus it holds stays in place until the cards come.
+    strip = (
+      <div role="list" aria-label={title} aria-busy="true" className="vt-hide-scrollbar vt-focus-holder" style={STRIP_STYLE} {...holderProps()}>
+        {placeholders()}
+      </div>
+    );
   } else if (items.length === 0) {
     strip = (
       <div style={{ height: STRIP_HEIGHT, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
@@ -95,30 +118,16 @@ export function ContentSection({ title, items, isLoading, onItemTap, onSeeAll, f
       );
     }
     strip = (
-      <div
-        role="list"
-        aria-label={title}
-        className="vt-hide-scrollbar"
-        style={{
-          height: STRIP_HEIGHT,
-          display: "flex",
-          overflowX: "auto",
-          overflowY: "hidden",
-          padding: "0 16px",
-          boxSizing: "border-box",
-          // Its own compositor layer: scrolling the row then moves pixels instead of
-          // repainting the whole page around it (browsers may not promote it by themselves).
-          willChange: "scroll-position",
-        }}
-      >
+      <div role="list" aria-label={title} className="vt-hide-scrollbar" style={STRIP_STYLE}>
         {entries}
       </div>
     );
   }
   return (
-    <section aria-label={title} style={SECTION_STYLE}>
+    // A focus container: Up from a card first reaches the row's own "See All" on its title line.
+    <section aria-label={title} style={SECTION_STYLE} className="vt-focus-holder" data-focus-container="" {...holderProps()}>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 8px 8px 16px" }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: "text.primary" }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem", color: "text.primary" }}>
           {title}
         </Typography>
         <Button variant="text" onClick={onSeeAll} sx={{ color: (t) => t.palette.accentText, fontWeight: 700, textTransform: "none" }}>

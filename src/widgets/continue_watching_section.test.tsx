@@ -142,14 +142,15 @@ describe("ContinueWatchingSection", () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it("on a TV the first card takes the focus and select opens it once", async () => {
+  it("on a TV leaves the focus where it is when its entries appear, and select on a card opens it once", async () => {
     platform.deviceInfo.setTv(true);
     await TvFocusManager.checkIsTV();
     const onTap = vi.fn();
     const items = [entry(), episodeEntry()];
     mountScreen(<ContinueWatchingSection items={items} isLoading={false} onTap={onTap} onRemove={() => undefined} />);
-    const focused = document.activeElement as HTMLElement;
-    expect(focused.getAttribute("data-focusable")).toBe("");
+    expect(document.activeElement).toBe(document.body);
+    const focused = document.querySelector<HTMLElement>("[data-focusable]")!;
+    focused.focus();
     expect(within(focused).getByText("Sample")).toBeInTheDocument();
     fireEvent.keyDown(focused, { key: "Enter", code: "Enter" });
     expect(onTap.mock.calls).toEqual([[items[0]]]);

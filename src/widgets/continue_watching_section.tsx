@@ -240,7 +240,8 @@ export function ContinueWatchingSection({ items, isLoading, onTap, onRemove }: C
         items.length,
         (index) => onTap(items[index]!),
         ROW_HEIGHT,
-        { gap: CARD_GAP, padding: 16, label: HEADING },
+        // Its entries come after the screen has opened: the focus stays where the user has it.
+        { gap: CARD_GAP, padding: 16, label: HEADING, autofocus: false },
       )}
     </Box>
   );

@@ -19,6 +19,7 @@ import { getPlatform } from "../platform/index.ts";
 import { VideoService } from "../services/video_service.ts";
 import { FocusNode } from "../utils/focusable.tsx";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { takeFirstFocus } from "../utils/spatial_navigation.ts";
 
 export interface DownloadLinkCardProps {
   link: DownloadLink;
@@ -27,6 +28,8 @@ export interface DownloadLinkCardProps {
   isPremiumUser: boolean;
   /** What the link belongs to; with it a direct file link can also be saved on this device. */
   offline?: DownloadTarget;
+  /** On a TV its play button takes the screen's first focus when drawn (the page's first link). */
+  autofocus?: boolean;
 }
 
 const LOCKED_GREY = "rgba(158, 158, 158, 0.3)";
@@ -186,7 +189,7 @@ function DownloadChoices({ close, onSave, onBrowser }: { close: () => void; onSa
   );
 }
 
-export function DownloadLinkCard({ link, onPlay, isPremiumUser, offline }: DownloadLinkCardProps) {
+export function DownloadLinkCard({ link, onPlay, isPremiumUser, offline, autofocus = false }: DownloadLinkCardProps) {
   const mounted = useRef(true);
   // The remote moves between the two buttons through these.
   const [_playFocusNode] = useState(() => new FocusNode());
@@ -199,6 +202,11 @@ export function DownloadLinkCard({ link, onPlay, isPremiumUser, offline }: Downl
       _downloadFocusNode.dispose();
     };
   }, [_playFocusNode, _downloadFocusNode]);
+  useEffect(() => {
+    const el = _playFocusNode.element;
+    if (autofocus && TvFocusManager.isTV && el !== null) takeFirstFocus(el);
+    // The first draw only: a later redraw must not pull the focus back.
+  }, [_playFocusNode]);
 
   const open = !link.isPremium || isPremiumUser;
   const isTV = TvFocusManager.isTV;

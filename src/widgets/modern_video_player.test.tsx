@@ -89,7 +89,8 @@ describe("ModernVideoPlayer", () => {
 
   it("the overlay's keys: hidden, the first only shows it; Enter toggles; a focused button takes its own select; Back is left to the navigator", async () => {
     const root = await openPlayer({ tv: true });
-    expect(document.activeElement).toBe(root);
+    // The overlay shows at the start: on a TV its seek bar has the focus.
+    expect(document.activeElement?.getAttribute("data-role")).toBe("player-seek");
     fireEvent.click(root);
     expect(root.querySelector("[data-role='player-controls']")).toBeNull();
 
@@ -118,7 +119,7 @@ describe("ModernVideoPlayer", () => {
     expect(document.activeElement).toBe(document.body);
     key(document.body, "ArrowRight");
     expect(root.querySelector("[data-role='player-controls']")).not.toBeNull();
-    expect(document.activeElement).toBe(root);
+    expect(document.activeElement?.getAttribute("data-role")).toBe("player-seek");
     act(() => engine.emit(EngineEvents.POSITION, 30_000));
     key(root, "ArrowRight");
     expect(engine.callsOf("seek")).toEqual([[40_000]]);

@@ -2,7 +2,7 @@
 // overlay of controls that fades in and out, driven by taps and by remote-control keys.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
-import { Box, CircularProgress, Slider, Typography } from "@mui/material";
+import { Box, ButtonBase, CircularProgress, Slider, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AudiotrackIcon from "@mui/icons-material/Audiotrack";
 import Brightness6Icon from "@mui/icons-material/Brightness6";
@@ -26,6 +26,7 @@ import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 import { keyAction } from "../utils/spatial_navigation.ts";
 import { formatDuration, formatSpeed } from "./player_format.ts";
 import { mediaKeyAction, playerKeyOf } from "./player_keys.ts";
+import { showSpeedDialog } from "./player_speed_dialog.tsx";
 import { VideoPlayerState, type ModernVideoPlayerArgs, type VideoPlayerDeps } from "./video_player_state.ts";
 
 export interface ModernVideoPlayerProps extends ModernVideoPlayerArgs {
@@ -35,6 +36,8 @@ export interface ModernVideoPlayerProps extends ModernVideoPlayerArgs {
 
 const FADE_MS = 300;
 const WHITE = "#FFFFFF";
+/** The frame of a focused bar or slider panel (buttons have their wrapper's frame). */
+const FOCUS_RING = { boxShadow: `0 0 0 2px ${WHITE}` } as const;
 const RED = "#F44336";
 
 /** Marks the parts of the view whose taps are their own (buttons, sliders), not the view's. */
@@ -142,7 +145,14 @@ const SeekRow = observer(function SeekRow({ state }: { state: VideoPlayerState }
       <Typography data-role="player-position" sx={text}>
         {formatDuration(state._position)}
       </Typography>
-      <Box data-player-slider="" sx={{ flex: 1, display: "flex", alignItems: "center", px: 1 }}>
+      {/* On a TV the bar is one focus stop: left/right seek by 10 s, select plays or pauses (the overlay's keys). */}
+      <Box
+        data-player-slider=""
+        data-role="player-seek"
+        tabIndex={TvFocusManager.isTV ? 0 : undefined}
+        aria-label={TvFocusManager.isTV ? "Seek bar" : undefined}
+        sx={{ flex: 1, display: "flex", alignItems: "center", px: 1, borderRadius: 1, outline: "none", "&:focus": FOCUS_RING }}
+      >
         <Slider
           aria-label="Seek"
           tabIndex={-1}
@@ -161,6 +171,24 @@ const SeekRow = observer(function SeekRow({ state }: { state: VideoPlayerState }
   );
 });
 
+const SpeedButton = observer(function SpeedButton({ state }: { state: VideoPlayerState }) {
+  const open = () => showSpeedDialog(state);
+  const speed = formatSpeed(state._playbackSpeed);
+  // On a TV the wrapper is the focus stop; the button inside only draws and takes taps.
+  return TvFocusManager.createFocusableItem(
+    <ButtonBase
+      tabIndex={TvFocusManager.isTV ? -1 : 0}
+      aria-label={`Playback speed ${speed}`}
+      onClick={open}
+      sx={{ color: WHITE, fontSize: 14, fontWeight: 600, px: 1, minHeight: 44, borderRadius: 1 }}
+    >
+      <span data-role="player-speed">{speed}</span>
+    </ButtonBase>,
+    open,
+    { label: `Playback speed ${speed}` },
+  );
+});
+
 const BottomBar = observer(function BottomBar({ state }: { state: VideoPlayerState }) {
   const pad = state._isFullscreen ? 8 : 16;
   return (
@@ -173,7 +201,7 @@ const BottomBar = observer(function BottomBar({ state }: { state: VideoPlayerSta
       }}
     >
       <SeekRow state={state} />
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      <Box data-role="player-bottom-row" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <ControlButton state={state} index={7} label="Volume" onTap={() => state._toggleVolumeSlider()}>
           {state._volume > 0 ? <VolumeUpIcon /> : <VolumeOffIcon />}
         </ControlButton>
@@ -181,9 +209,7 @@ const BottomBar = observer(function BottomBar({ state }: { state: VideoPlayerSta
           <Brightness6Icon />
         </ControlButton>
         <Box sx={{ flex: 1 }} />
-        <Typography data-role="player-speed" sx={{ color: WHITE, fontSize: 14, fontWeight: 600, px: 1 }}>
-          {formatSpeed(state._playbackSpeed)}
-        </Typography>
+        <SpeedButton state={state} />
         <ControlButton state={state} index={9} label={state._isFullscreen ? "Exit fullscreen" : "Fullscreen"} onTap={() => state._toggleFullscreen()}>
           {state._isFullscreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
         </ControlButton>
@@ -213,12 +239,37 @@ function Controls({ state }: { state: VideoPlayerState }) {
   );
 }
 
-function VerticalSlider(props: { label: string; side: "left" | "right"; color: string; value: number; onChange: (v: number) => void }) {
-  const { label, side, color, value, onChange } = props;
+function VerticalSlider(props: {
+  label: string;
+  side: "left" | "right";
+  color: string;
+  value: number;
+  onChange: (v: number) => void;
+  onStep: (direction: -1 | 1) => void;
+}) {
+  const { label, side, color, value, onChange, onStep } = props;
+  const tv = TvFocusManager.isTV;
+  const ref = useRef<HTMLDivElement>(null);
+  // With a remote the panel is a focus stop and takes the focus as it opens.
+  useEffect(() => {
+    if (tv) ref.current?.focus({ preventScroll: true });
+  }, [tv]);
   return (
     <Box
+      ref={ref}
       data-player-slider=""
       data-role={`player-${side === "left" ? "volume" : "brightness"}-slider`}
+      tabIndex={tv ? 0 : undefined}
+      aria-label={tv ? label : undefined}
+      onKeyDown={(e: ReactKeyboardEvent<HTMLDivElement>) => {
+        if (!tv || e.target !== e.currentTarget) return;
+        const act = keyAction(e.nativeEvent);
+        if (act !== "left" && act !== "right") return;
+        // Left lowers, right raises; the overlay's seek does not see the key.
+        e.preventDefault();
+        e.stopPropagation();
+        onStep(act === "left" ? -1 : 1);
+      }}
       sx={{
         position: "absolute",
         bottom: 120,
@@ -231,6 +282,8 @@ function VerticalSlider(props: { label: string; side: "left" | "right"; color: s
         justifyContent: "center",
         bgcolor: "rgba(0, 0, 0, 0.6)",
         borderRadius: "20px",
+        outline: "none",
+        "&:focus": FOCUS_RING,
       }}
     >
       <Slider
@@ -249,11 +302,29 @@ function VerticalSlider(props: { label: string; side: "left" | "right"; color: s
 }
 
 const VolumeSlider = observer(function VolumeSlider({ state }: { state: VideoPlayerState }) {
-  return <VerticalSlider label="Volume level" side="left" color={WHITE} value={state._volume} onChange={(v) => state._changeVolume(v)} />;
+  return (
+    <VerticalSlider
+      label="Volume level"
+      side="left"
+      color={WHITE}
+      value={state._volume}
+      onChange={(v) => state._changeVolume(v)}
+      onStep={(d) => state._stepSlider("volume", d)}
+    />
+  );
 });
 
 const BrightnessSlider = observer(function BrightnessSlider({ state }: { state: VideoPlayerState }) {
-  return <VerticalSlider label="Brightness level" side="right" color="#FFEB3B" value={state._brightness} onChange={(v) => state._changeBrightness(v)} />;
+  return (
+    <VerticalSlider
+      label="Brightness level"
+      side="right"
+      color="#FFEB3B"
+      value={state._brightness}
+      onChange={(v) => state._changeBrightness(v)}
+      onStep={(d) => state._stepSlider("brightness", d)}
+    />
+  );
 });
 
 const VideoSurface = observer(function VideoSurface({ state }: { state: VideoPlayerState }) {
@@ -270,12 +341,78 @@ const VideoSurface = observer(function VideoSurface({ state }: { state: VideoPla
   );
 });
 
+/** On a TV, the focus of a freshly shown overlay: the seek bar. Answers whether it took it. */
+function focusSeekBar(root: HTMLElement): boolean {
+  if (!TvFocusManager.isTV) return false;
+  const bar = root.querySelector<HTMLElement>("[data-role='player-seek']");
+  if (bar === null) return false;
+  bar.focus({ preventScroll: true });
+  return root.ownerDocument.activeElement === bar;
+}
+
+// The overlay's rows from top to bottom, as a remote walks them with up and down.
+const ROWS = ["player-top-bar", "player-center-controls", "player-seek", "player-bottom-row"] as const;
+
+/** The focus stops of one row: the seek bar itself, or the buttons of a bar. */
+function stopsOf(row: HTMLElement): HTMLElement[] {
+  if (row.getAttribute("data-role") === "player-seek") return [row];
+  return Array.from(row.querySelectorAll<HTMLElement>("[data-focusable]"));
+}
+
+/**
+ * Up and down on a TV: from row to row of the overlay (a shown slider sits between the centre
+ * row and the bottom bar), landing on the stop nearest the focused one. Answers the stop to
+ * focus, the focused one when there is no row that way, or null when the focus is not on a row.
+ */
+function rowStep(root: HTMLElement, active: HTMLElement, direction: "up" | "down"): HTMLElement | null {
+  const rows = ROWS.map((role) => root.querySelector<HTMLElement>(`[data-role='${role}']`));
+  let index = rows.findIndex((row) => row !== null && row.contains(active));
+  if (index < 0) {
+    if (active.closest("[data-player-slider]") === null || !root.contains(active)) return null;
+    // A slider panel stands where the seek bar is: up to the centre row, down to its button's bar.
+    index = 2;
+  }
+  const from = active.getBoundingClientRect();
+  const centre = (from.left + from.right) / 2;
+  for (let i = direction === "up" ? index - 1 : index + 1; i >= 0 && i < rows.length; i += direction === "up" ? -1 : 1) {
+    const row = rows[i];
+    if (row === null || row === undefined) continue;
+    const stops = stopsOf(row);
+    if (stops.length === 0) continue;
+    let best = stops[0]!;
+    let bestDistance = Infinity;
+    for (const stop of stops) {
+      const r = stop.getBoundingClientRect();
+      const distance = Math.abs((r.left + r.right) / 2 - centre);
+      if (distance < bestDistance) {
+        bestDistance = distance;
+        best = stop;
+      }
+    }
+    return best;
+  }
+  return active;
+}
+
 /** What the overlay's key handler does with a key-down; answers whether the key was taken. */
-function handleKey(state: VideoPlayerState, event: KeyboardEvent): boolean {
+function handleKey(state: VideoPlayerState, event: KeyboardEvent, root: HTMLElement): boolean {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return false;
   // Back belongs to the navigator, whatever the overlay shows.
   if (isBackKey(event)) return false;
-  const onButton = state._controlFocusNodes.some((n) => n.hasFocus);
+  // Any button of a bar (whatever the bar holds): left and right then move along the bar.
+  const active = root.ownerDocument.activeElement;
+  const onButton = active instanceof HTMLElement && active.hasAttribute("data-focusable") && root.contains(active);
+  const direction = keyAction(event);
+  if (TvFocusManager.isTV && state._showControls && active instanceof HTMLElement && (direction === "up" || direction === "down")) {
+    const next = rowStep(root, active, direction);
+    if (next !== null) {
+      event.preventDefault();
+      event.stopPropagation();
+      if (next !== active) next.focus({ preventScroll: true });
+      state._startHideTimer();
+      return true;
+    }
+  }
   const consumed = state._handleKey(playerKeyOf(event), { repeat: event.repeat, onButton });
   // Other keys (Tab, function keys) still show the overlay but keep their own default action.
   const ours = keyAction(event) !== null || mediaKeyAction(event) !== null;
@@ -302,8 +439,8 @@ export const ModernVideoPlayer = observer(function ModernVideoPlayer(props: Mode
     const root = rootRef.current!;
     state._controlsFocusNode.attach(root);
     state.start();
-    // The key handler needs the focus; no button asks for it.
-    root.focus({ preventScroll: true });
+    // The key handler needs the focus; on a TV the seek bar takes it while the overlay shows.
+    if (!focusSeekBar(root)) root.focus({ preventScroll: true });
     state._setAutoLandscape();
     return () => state.dispose();
   }, [state]);
@@ -322,7 +459,7 @@ export const ModernVideoPlayer = observer(function ModernVideoPlayer(props: Mode
       const active = doc.activeElement;
       if (active !== null && active !== doc.body) return;
       root.focus({ preventScroll: true });
-      handleKey(state, event);
+      handleKey(state, event, root);
     };
     doc.addEventListener("keydown", onDocumentKey, true);
     return () => doc.removeEventListener("keydown", onDocumentKey, true);
@@ -332,7 +469,10 @@ export const ModernVideoPlayer = observer(function ModernVideoPlayer(props: Mode
   useLayoutEffect(() => {
     const root = rootRef.current!;
     const active = root.ownerDocument.activeElement;
-    if (!showControls && isTopRef.current && (active === null || active === root.ownerDocument.body)) root.focus({ preventScroll: true });
+    const lost = active === null || active === root.ownerDocument.body || active === root;
+    if (!isTopRef.current || !lost) return;
+    if (showControls && focusSeekBar(root)) return;
+    if (!showControls) root.focus({ preventScroll: true });
   }, [showControls]);
 
   const onTap = (event: MouseEvent<HTMLDivElement>) => {
@@ -347,7 +487,7 @@ export const ModernVideoPlayer = observer(function ModernVideoPlayer(props: Mode
       ref={rootRef}
       tabIndex={-1}
       data-role="video-player"
-      onKeyDown={(e: ReactKeyboardEvent<HTMLDivElement>) => handleKey(state, e.nativeEvent)}
+      onKeyDown={(e: ReactKeyboardEvent<HTMLDivElement>) => handleKey(state, e.nativeEvent, e.currentTarget)}
       onClick={onTap}
       style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", backgroundColor: "#000", outline: "none", containerType: "size" }}
     >

@@ -26,7 +26,7 @@ function RadioMark({ selected }: { selected: boolean }) {
   );
 }
 
-function TrackRow(props: { selected: boolean; label: string; subtitle?: string; onTap: () => void; icon?: ReactNode }) {
+export function TrackRow(props: { selected: boolean; label: string; subtitle?: string; onTap: () => void; icon?: ReactNode }) {
   const { selected, label, subtitle, onTap, icon } = props;
   return TvFocusManager.createFocusableItem(
     <Box

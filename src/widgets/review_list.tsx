@@ -11,6 +11,7 @@ import { ReviewController } from "../controllers/review_controller.ts";
 import { LoadFailure } from "./load_failure.tsx";
 import type { Review } from "../models/review.ts";
 import { AddReview } from "./add_review.tsx";
+import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 
 export interface ReviewListProps {
   /** "movie" or "tvshow". */
@@ -25,8 +26,16 @@ export function avatarLetter(username: string): string {
 }
 
 function ReviewCard({ review }: { review: Review }) {
+  // On a TV each review is a focus stop, so the remote can bring every one of them into view.
+  const tv = TvFocusManager.isTV;
   return (
-    <Box data-testid="review-card" sx={{ borderRadius: 3, p: 2, mb: 1.5, bgcolor: "background.paper" }}>
+    <Box
+      data-testid="review-card"
+      tabIndex={tv ? 0 : undefined}
+      role={tv ? "article" : undefined}
+      aria-label={tv ? `${review.username} ${review.rating}/10` : undefined}
+      sx={{ borderRadius: 3, p: 2, mb: 1.5, bgcolor: "background.paper", outline: "none", "&:focus": { boxShadow: (t) => `0 0 0 2px ${t.palette.text.primary}` } }}
+    >
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <Avatar sx={{ width: 40, height: 40, bgcolor: ACCENT_COLOR, color: "#FFFFFF" }}>{avatarLetter(review.username)}</Avatar>
         <Box sx={{ ml: 1.5, flex: 1, minWidth: 0 }}>

@@ -39,8 +39,8 @@ export function TelegramCard() {
         <TelegramIcon sx={{ color: "#FFFFFF", fontSize: 28 }} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: "#FFFFFF", fontWeight: 700, fontSize: 16 }}>Join Telegram Group</Typography>
-        <Typography sx={{ color: "rgba(255, 255, 255, 0.9)", fontSize: 13 }}>Get instant updates & requests</Typography>
+        <Typography sx={{ color: "#FFFFFF", fontWeight: 700, fontSize: "1rem" }}>Join Telegram Group</Typography>
+        <Typography sx={{ color: "rgba(255, 255, 255, 0.9)", fontSize: "0.8125rem" }}>Get instant updates & requests</Typography>
       </div>
       <button
         type="button"

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/react";
-import { gridGeometry, TitleGrid, visibleRows } from "./title_grid.tsx";
+import { gridColumns, gridGeometry, TitleGrid, visibleRows } from "./title_grid.tsx";
 
 describe("grid geometry", () => {
   it("lays out 3 columns with 12 between them and 16 around, cells 0.7 as wide as high", () => {
@@ -9,6 +9,22 @@ describe("grid geometry", () => {
     expect(g.cellHeight).toBeCloseTo(g.cellWidth / 0.7);
     expect(g.rows).toBe(7);
     expect(g.totalHeight).toBeCloseTo(32 + 7 * g.cellHeight + 6 * 16);
+  });
+
+  it.each<[number, boolean, number]>([
+    [412, false, 3],
+    [900, false, 3],
+    [901, false, 4],
+    [1280, true, 6],
+    [1920, true, 9],
+    [412, true, 3],
+  ])("a grid %i wide (TV: %s) has %i columns, wide ones of cells 180 to 220", (width, tv, columns) => {
+    expect(gridColumns(width, tv)).toBe(columns);
+    if (columns > 3) {
+      const cell = (width - 32 - (columns - 1) * 12) / columns;
+      expect(cell).toBeGreaterThanOrEqual(180);
+      expect(cell).toBeLessThanOrEqual(220);
+    }
   });
 
   it.each([

@@ -1,10 +1,16 @@
-// The 3-column grid of title cards of the Movies and TV Shows tabs and the category screen.
+// The grid of title cards of the Movies and TV Shows tabs and the category screen: 3 columns
+// on a phone, cells of about 200 on a TV or a wide screen.
 // It grows page by page without end, so only the rows near the view are in the document:
 // the rest is empty height. Rows keep document order, so remote traversal walks them in order.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
+import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 
+/** Columns of a phone-sized grid. */
 export const GRID_COLUMNS = 3;
+/** Wider than this (or on a TV), the grid holds as many cells of at most `WIDE_CELL_MAX` as fit. */
+export const WIDE_GRID_MIN_WIDTH = 900;
+export const WIDE_CELL_MAX = 220;
 export const GRID_ROW_GAP = 16;
 export const GRID_COLUMN_GAP = 12;
 /** Cell width over cell height. */
@@ -15,7 +21,18 @@ export const GRID_PADDING = 16;
 // repaints little. Where a held key outruns the redraw, the focus waits (data-focus-stop).
 const OVERSCAN_PX = 600;
 
+/**
+ * The columns of a grid `width` wide: 3 on a phone; on a TV or a wide screen as many as give
+ * cells of about 180 to 220 (a 1920 wide view shows 9, a 1280 one 6), never fewer than 3.
+ */
+export function gridColumns(width: number, tv: boolean = TvFocusManager.isTV): number {
+  if (!tv && width <= WIDE_GRID_MIN_WIDTH) return GRID_COLUMNS;
+  const inner = width - 2 * GRID_PADDING;
+  return Math.max(GRID_COLUMNS, Math.ceil((inner + GRID_COLUMN_GAP) / (WIDE_CELL_MAX + GRID_COLUMN_GAP)));
+}
+
 export interface GridGeometry {
+  columns: number;
   cellWidth: number;
   cellHeight: number;
   rowStride: number;
@@ -25,12 +42,13 @@ export interface GridGeometry {
 
 /** Cell sizes and the full height of `cells` cells in a grid `width` wide. */
 export function gridGeometry(width: number, cells: number): GridGeometry {
-  const cellWidth = Math.max(0, (width - 2 * GRID_PADDING - (GRID_COLUMNS - 1) * GRID_COLUMN_GAP) / GRID_COLUMNS);
+  const columns = gridColumns(width);
+  const cellWidth = Math.max(0, (width - 2 * GRID_PADDING - (columns - 1) * GRID_COLUMN_GAP) / columns);
   const cellHeight = cellWidth / GRID_ASPECT;
-  const rows = Math.ceil(cells / GRID_COLUMNS);
+  const rows = Math.ceil(cells / columns);
   const rowStride = cellHeight + GRID_ROW_GAP;
   const totalHeight = rows === 0 ? 0 : 2 * GRID_PADDING + rows * cellHeight + (rows - 1) * GRID_ROW_GAP;
-  return { cellWidth, cellHeight, rowStride, rows, totalHeight };
+  return { columns, cellWidth, cellHeight, rowStride, rows, totalHeight };
 }
 
 /** The rows [first, last) to draw for a view of `height` scrolled by `offset`, with the rows kept beyond its edges. */
@@ -172,8 +190,8 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
     const rows: ReactNode[] = [];
     for (let r = first; r < last; r++) {
       const rowCells: ReactNode[] = [];
-      for (let c = 0; c < GRID_COLUMNS; c++) {
-        const index = r * GRID_COLUMNS + c;
+      for (let c = 0; c < geometry.columns; c++) {
+        const index = r * geometry.columns + c;
         if (index < cells) rowCells.push(cellAt(index));
       }
       rows.push(
@@ -188,7 +206,7 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
             right: GRID_PADDING,
             height: geometry.cellHeight,
             display: "grid",
-            gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+            gridTemplateColumns: `repeat(${geometry.columns}, minmax(0, 1fr))`,
             columnGap: GRID_COLUMN_GAP,
             // A row's size is fixed: drawing or dropping one leaves the others' layout alone.
             contain: "strict",

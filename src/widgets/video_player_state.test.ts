@@ -362,6 +362,27 @@ describe("controls", () => {
     expect(state._brightness).toBe(0.2);
   });
 
+  it("a remote's steps on the sliders move a tenth and stop at the ends", () => {
+    const state = makePlayer();
+    state._changeVolume(0.95);
+    state._stepSlider("volume", 1);
+    state._stepSlider("volume", 1);
+    expect(state._volume).toBe(1);
+    state._changeBrightness(0.15);
+    state._stepSlider("brightness", -1);
+    state._stepSlider("brightness", -1);
+    expect(state._brightness).toBe(0);
+    expect(engine.callsOf("setVolume").slice(-2)).toEqual([[100], [100]]);
+  });
+
+  it("the speed control sets the engine's rate to one of its speeds, nothing else", () => {
+    const state = makePlayer();
+    state._setPlaybackSpeed(1.5);
+    state._setPlaybackSpeed(3);
+    expect(state._playbackSpeed).toBe(1.5);
+    expect(engine.callsOf("setRate").filter(([r]) => r !== 1)).toEqual([[1.5]]);
+  });
+
   it("an engine error hides the spinner and is logged", () => {
     const state = makePlayer();
     engine.emit(EngineEvents.BUFFERING, true);

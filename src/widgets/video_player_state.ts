@@ -92,6 +92,10 @@ const SEEK_STEP_MS = 10_000;
 const SAME_PRESS_MS = 500;
 
 export const CONTROL_COUNT = 10;
+/** The speeds the speed control offers. */
+export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
+/** A remote's step on the volume and brightness sliders. */
+const SLIDER_STEP = 0.1;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -189,6 +193,8 @@ export class VideoPlayerState {
       _toggleFullscreen: action,
       _toggleScreenFit: action,
       _toggleVolumeSlider: action,
+      _setPlaybackSpeed: action,
+      _stepSlider: action,
       _toggleBrightnessSlider: action,
       _detectAvailableTracks: action,
       _selectAudioTrack: action,
@@ -537,6 +543,21 @@ export class VideoPlayerState {
     this._brightness = value;
     this._brightnessChanged = true;
     void this._screen().setBrightness(value).catch(() => undefined);
+  }
+
+  /** One of `PLAYBACK_SPEEDS`; the label shows it. */
+  _setPlaybackSpeed(speed: number): void {
+    if (!PLAYBACK_SPEEDS.includes(speed)) return;
+    this._playbackSpeed = speed;
+    this._player.setRate(speed).catch((e: unknown) => debugLog(`Player error: ${errorText(e)}`));
+  }
+
+  /** A remote's left/right on the shown volume or brightness slider: a tenth of the range. */
+  _stepSlider(which: "volume" | "brightness", direction: -1 | 1): void {
+    const step = (value: number) => Math.round(Math.min(1, Math.max(0, value + direction * SLIDER_STEP)) * 100) / 100;
+    if (which === "volume") this._changeVolume(step(this._volume));
+    else this._changeBrightness(step(this._brightness));
+    this._startHideTimer();
   }
 
   _toggleVolumeSlider(): void {
