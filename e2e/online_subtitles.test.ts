@@ -191,7 +191,11 @@ describe("online subtitles with a TV remote", () => {
 
   async function openOnlineDialogByKeys(page: Page, player: Locator): Promise<Locator> {
     await showControlsByKey(page, player);
-    await page.keyboard.press("ArrowDown");
+    // The overlay opens on the seek bar: up to the centre row, up again to the top bar, whose
+    // start is reached with Left before walking right to the button.
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    for (let i = 0; i < 6; i++) await page.keyboard.press("ArrowLeft");
     await focusBy(page, "ArrowRight", "Subtitles");
     await page.keyboard.press("Enter");
     await page.getByRole("dialog").getByText("সাবটাইটেল টাইমিং").waitFor();

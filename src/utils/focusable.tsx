@@ -192,6 +192,7 @@ function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FF
       if (focusNode?.element === el) focusNode.attach(null);
     };
     // Autofocus applies to the first draw only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focusNode]);
 
   const showFocus = (el: HTMLElement, on: boolean) => {

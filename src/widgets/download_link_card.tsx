@@ -206,6 +206,7 @@ export function DownloadLinkCard({ link, onPlay, isPremiumUser, offline, autofoc
     const el = _playFocusNode.element;
     if (autofocus && TvFocusManager.isTV && el !== null) takeFirstFocus(el);
     // The first draw only: a later redraw must not pull the focus back.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [_playFocusNode]);
 
   const open = !link.isPremium || isPremiumUser;
