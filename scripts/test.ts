@@ -1,4 +1,4 @@
-// `npm test`: type check, unit and component tests, server contract tests, then the browser
+// `npm test`: type check, lint, unit and component tests, server contract tests, then the browser
 // tests against a freshly built client. Ends with one summary line over every runner.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -63,6 +63,13 @@ if (run("npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]) !== 0) {
   failed += 1;
   console.log("Type check failed");
 } else console.log("Type check passed");
+
+console.log("\n== Lint (module boundaries, unused imports)");
+if (run("npx", ["eslint", "--max-warnings", "0", "."]) !== 0) {
+  ok = false;
+  failed += 1;
+  console.log("Lint failed");
+} else console.log("Lint passed");
 
 console.log("\n== Unit, component and server tests");
 vitest("unit", []);

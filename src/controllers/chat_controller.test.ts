@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isRegistered, register, unregister } from "../app/registry.ts";
 import type { HttpRequest } from "../platform/http_client.ts";
 import { jsonResponse, textResponse } from "../platform/fakes/http_client_fake.ts";
-import { api, setUpAccounts, tearDownAccounts, type AccountsWorld } from "../views/accounts_test_support.tsx";
+import { api, setUpAccounts, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";
 import { CHAT_POLL_MS, ChatController, GUEST_CHAT_ID_KEY } from "./chat_controller.ts";
 
 let world: AccountsWorld;

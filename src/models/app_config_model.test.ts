@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import { AppConfigModel } from "./app_config_model.ts";
 import { JsonReal, type JsonValue } from "./json.ts";
-import { viaText } from "./record_test_support.ts";
+import { viaText } from "../test_support/record_test_support.ts";
 
 it.each<[JsonValue, boolean]>([
   [1, true],

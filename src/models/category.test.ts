@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { Category } from "./category.ts";
-import { typeErrorOf, viaText } from "./record_test_support.ts";
+import { typeErrorOf, viaText } from "../test_support/record_test_support.ts";
 
 it("Category is active unless told, keeps absent texts absent, and reads back equal", () => {
   const c = Category.fromJson({ id: 3, name: "Drama", description: null });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "./date_time.ts";
 import { DownloadItem } from "./download_item.ts";
 import type { JsonObject } from "./json.ts";
-import { typeErrorOf, viaText } from "./record_test_support.ts";
+import { typeErrorOf, viaText } from "../test_support/record_test_support.ts";
 
 const RECORD: JsonObject = {
   id: "d1",

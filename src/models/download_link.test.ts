@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DownloadLink } from "./download_link.ts";
 import { JsonReal, type JsonObject } from "./json.ts";
-import { typeErrorOf, viaText } from "./record_test_support.ts";
+import { typeErrorOf, viaText } from "../test_support/record_test_support.ts";
 
 describe("DownloadLink.fromJson", () => {
   it.each<[JsonObject, string]>([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Episode } from "./episode.ts";
 import { JsonReal, type JsonObject } from "./json.ts";
-import { typeErrorOf, viaText } from "./record_test_support.ts";
+import { typeErrorOf, viaText } from "../test_support/record_test_support.ts";
 
 describe("Episode.fromJson", () => {
   it.each<[string, JsonObject, string, string]>([

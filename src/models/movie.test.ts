@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { JsonReal, type JsonObject } from "./json.ts";
 import { Movie } from "./movie.ts";
-import { typeErrorOf, viaText } from "./record_test_support.ts";
+import { typeErrorOf, viaText } from "../test_support/record_test_support.ts";
 
 describe("Movie.fromJson", () => {
   it("fills the defaults from an empty object", () => {

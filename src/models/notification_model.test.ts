@@ -2,7 +2,7 @@ import { afterEach, expect, it, vi } from "vitest";
 import { DateTime } from "./date_time.ts";
 import type { JsonObject } from "./json.ts";
 import { NotificationModel } from "./notification_model.ts";
-import { typeErrorOf, viaText } from "./record_test_support.ts";
+import { typeErrorOf, viaText } from "../test_support/record_test_support.ts";
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { JsonReal } from "./json.ts";
-import { typeErrorOf, viaText } from "./record_test_support.ts";
+import { typeErrorOf, viaText } from "../test_support/record_test_support.ts";
 import { Review } from "./review.ts";
 
 it("Review defaults the user name and content type, and reads back equal", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { JsonReal, type JsonObject } from "./json.ts";
-import { typeErrorOf, viaText } from "./record_test_support.ts";
+import { typeErrorOf, viaText } from "../test_support/record_test_support.ts";
 import { TvShow } from "./tv_show.ts";
 
 describe("TvShow.fromJson", () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetLogChannels, setLogSink } from "../app/log.ts";
 import { JsonReal, type JsonObject, type JsonValue } from "./json.ts";
-import { viaText } from "./record_test_support.ts";
+import { viaText } from "../test_support/record_test_support.ts";
 import { FALLBACK_USER_EMAIL, User } from "./user.ts";
 
 afterEach(() => {

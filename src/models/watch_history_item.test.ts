@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "./date_time.ts";
 import { FormatException, JsonReal, type JsonObject } from "./json.ts";
-import { typeErrorOf, viaText } from "./record_test_support.ts";
+import { typeErrorOf, viaText } from "../test_support/record_test_support.ts";
 import { WatchHistoryItem } from "./watch_history_item.ts";
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "./date_time.ts";
 import { decodeJson, FormatException, type JsonObject } from "./json.ts";
-import { typeErrorOf, viaText } from "./record_test_support.ts";
+import { typeErrorOf, viaText } from "../test_support/record_test_support.ts";
 import { WatchlistItem } from "./watchlist_item.ts";
 
 const required = { content_type: "movie", content_id: 9, added_at: "2024-05-01T10:30:00Z" };

@@ -7,7 +7,7 @@ import { TvShowDetailsScreen } from "../views/tv_show_details_screen.tsx";
 import { VideoPlayerScreen } from "../views/video_player_screen.tsx";
 import { SplashScreen } from "../views/splash_screen.tsx";
 import { UpdateScreen } from "../views/update_screen.tsx";
-import { api, setUpAccounts, tearDownAccounts, type AccountsWorld } from "../views/accounts_test_support.tsx";
+import { api, setUpAccounts, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";
 import { NotificationModel } from "../models/notification_model.ts";
 import { DateTime } from "../models/date_time.ts";
 import { ApiService } from "./api_service.ts";

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { setPlatform } from "../platform/index.ts";
 import { TvFocusManager } from "./tv_focus_manager.ts";
 import { FocusNode } from "./focusable.tsx";
-import { settleTvFlag } from "./tv_test_support.ts";
+import { settleTvFlag } from "../test_support/tv_test_support.ts";
 
 afterEach(() => {
   TvFocusManager.resetForTests();

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { SNACK_COLORS } from "../app/overlays.ts";
 import type { HttpRequest } from "../platform/http_client.ts";
 import { jsonResponse } from "../platform/fakes/http_client_fake.ts";
-import { api, DEMO_USER, mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "./accounts_test_support.tsx";
+import { api, DEMO_USER, mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";
 import { AccountSettingsScreen } from "./account_settings_screen.tsx";
 
 vi.mock("./home_screen.tsx", () => ({ HomeScreen: () => <p>HOME</p> }));

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { CategoryScreen } from "./category_screen.tsx";
 import { MovieDetailsScreen } from "./movie_details_screen.tsx";
 import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
-import { movies, renderScreen, setScrollGeometry, settle, setUpCatalogue, shows, tearDownCatalogue, topScreen } from "./catalogue_test_support.tsx";
+import { movies, renderScreen, setScrollGeometry, settle, setUpCatalogue, shows, tearDownCatalogue, topScreen } from "../test_support/catalogue_test_support.tsx";
 
 afterEach(() => tearDownCatalogue());
 

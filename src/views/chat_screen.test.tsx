@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { find, isRegistered } from "../app/registry.ts";
 import { ChatController, SEND_FAILED } from "../controllers/chat_controller.ts";
 import { jsonResponse, textResponse } from "../platform/fakes/http_client_fake.ts";
-import { api, mountScreen, setUpAccounts, tearDownAccounts, type AccountsWorld } from "./accounts_test_support.tsx";
+import { api, mountScreen, setUpAccounts, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";
 import { ChatScreen, messageTime } from "./chat_screen.tsx";
 
 let world: AccountsWorld;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { SNACK_COLORS } from "../app/overlays.ts";
 import { DOWNLOADER_SEND_PORT, DownloadManager } from "../services/download_manager.ts";
 import { addDownload } from "../test_support/downloads_fixture.ts";
-import { mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "./accounts_test_support.tsx";
+import { mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";
 import { DownloadSettingsScreen } from "./download_settings_screen.tsx";
 
 let world: AccountsWorld;

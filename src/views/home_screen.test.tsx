@@ -20,7 +20,7 @@ import {
   tearDownCatalogue,
   topScreen,
   type CatalogueWorld,
-} from "./catalogue_test_support.tsx";
+} from "../test_support/catalogue_test_support.tsx";
 
 afterEach(() => {
   tearDownCatalogue();

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { NavigatorState } from "../app/navigator.ts";
 import { settings } from "../app/runtime_settings.ts";
 import { jsonResponse, textResponse } from "../platform/fakes/http_client_fake.ts";
-import { api, mountScreen, setUpDetailsWorld, tearDownDetailsWorld, type DetailsWorld } from "../widgets/details_test_support.tsx";
+import { api, mountScreen, setUpDetailsWorld, tearDownDetailsWorld, type DetailsWorld } from "../test_support/details_test_support.tsx";
 import { MovieDetailsScreen } from "./movie_details_screen.tsx";
 import { starFills } from "./details_common.tsx";
 import { openVideoPlayer } from "./player_route.ts";

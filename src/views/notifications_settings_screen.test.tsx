@@ -7,7 +7,7 @@ import { jsonResponse } from "../platform/fakes/http_client_fake.ts";
 import { ApiService } from "../services/api_service.ts";
 import { NotificationPreferences } from "../services/notification_preferences.ts";
 import { NotificationService } from "../services/notification_service.ts";
-import { api, DEMO_USER, mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "./accounts_test_support.tsx";
+import { api, DEMO_USER, mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";
 import { ageText, NotificationsSettingsScreen } from "./notifications_settings_screen.tsx";
 import { ProfileScreen } from "./profile_screen.tsx";
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { SNACK_COLORS } from "../app/overlays.ts";
 import { DateTime } from "../models/date_time.ts";
 import { jsonResponse } from "../platform/fakes/http_client_fake.ts";
-import { api, DEMO_USER, mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "./accounts_test_support.tsx";
+import { api, DEMO_USER, mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";
 import { _formatExpiryDate, ProfileScreen } from "./profile_screen.tsx";
 
 vi.mock("./home_screen.tsx", () => ({ HomeScreen: () => <p>HOME</p> }));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { SNACK_COLORS } from "../app/overlays.ts";
 import { jsonResponse } from "../platform/fakes/http_client_fake.ts";
-import { api, DEMO_USER, mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "./accounts_test_support.tsx";
+import { api, DEMO_USER, mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";
 import { RegisterScreen, validateRegistration, type RegisterValues } from "./register_screen.tsx";
 
 vi.mock("./home_screen.tsx", () => ({ HomeScreen: () => <p>HOME</p> }));

@@ -9,7 +9,7 @@ import { Movie } from "../models/movie.ts";
 import { SearchScreen } from "./search_screen.tsx";
 import { MovieDetailsScreen } from "./movie_details_screen.tsx";
 import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
-import { renderScreen, settle, setUpCatalogue, tearDownCatalogue, topScreen } from "./catalogue_test_support.tsx";
+import { renderScreen, settle, setUpCatalogue, tearDownCatalogue, topScreen } from "../test_support/catalogue_test_support.tsx";
 
 afterEach(() => tearDownCatalogue());
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, screen } from "@testing-library/react";
-import { mountScreen, setUpAccounts, tearDownAccounts, type AccountsWorld } from "./accounts_test_support.tsx";
+import { mountScreen, setUpAccounts, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";
 import { SplashScreen } from "./splash_screen.tsx";
 import { resetRegistry } from "../app/registry.ts";
 

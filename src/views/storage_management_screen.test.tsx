@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { StorageManager } from "../services/storage_manager.ts";
 import { addDownload } from "../test_support/downloads_fixture.ts";
-import { mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "./accounts_test_support.tsx";
+import { mountScreen, setUpAccounts, snack, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";
 import { showsStorageWarning, StorageManagementScreen, usageBarColor } from "./storage_management_screen.tsx";
 
 let world: AccountsWorld;

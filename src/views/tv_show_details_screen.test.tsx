@@ -6,7 +6,7 @@ import { settings } from "../app/runtime_settings.ts";
 import { ReviewController } from "../controllers/review_controller.ts";
 import { Episode } from "../models/episode.ts";
 import { jsonResponse, textResponse } from "../platform/fakes/http_client_fake.ts";
-import { api, mountScreen, setUpDetailsWorld, tearDownDetailsWorld, type DetailsWorld } from "../widgets/details_test_support.tsx";
+import { api, mountScreen, setUpDetailsWorld, tearDownDetailsWorld, type DetailsWorld } from "../test_support/details_test_support.tsx";
 import { openVideoPlayer } from "./player_route.ts";
 import {
   episodeBadgeText,

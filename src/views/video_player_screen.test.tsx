@@ -15,7 +15,7 @@ import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/
 import { ApiService, type TvShowDetails } from "../services/api_service.ts";
 import { StorageService } from "../services/storage_service.ts";
 import type { ModernVideoPlayerArgs } from "../widgets/video_player_state.ts";
-import { mountScreen, snackbarText, unmountScreens } from "../widgets/details_test_support.tsx";
+import { mountScreen, snackbarText, unmountScreens } from "../test_support/details_test_support.tsx";
 import { NO_NEXT_EPISODE, VideoPlayerScreen, type VideoPlayerScreenProps } from "./video_player_screen.tsx";
 
 // The player view stands in as a probe: every set of arguments it is drawn with is kept.

@@ -4,7 +4,7 @@ import type { NavigatorState } from "../app/navigator.ts";
 import { hideCurrentSnackbar } from "../app/ui.ts";
 import type { FakeResponder } from "../platform/fakes/http_client_fake.ts";
 import { jsonResponse } from "../platform/fakes/http_client_fake.ts";
-import { api, mountScreen, setUpDetailsWorld, snackbarText, tearDownDetailsWorld, type DetailsWorld } from "../widgets/details_test_support.tsx";
+import { api, mountScreen, setUpDetailsWorld, snackbarText, tearDownDetailsWorld, type DetailsWorld } from "../test_support/details_test_support.tsx";
 import { WatchlistButton } from "../widgets/watchlist_button.tsx";
 import { isTvShowEntry, WatchlistScreen } from "./watchlist_screen.tsx";
 

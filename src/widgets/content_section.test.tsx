@@ -4,7 +4,7 @@ import { Movie } from "../models/movie.ts";
 import { TvShow } from "../models/tv_show.ts";
 import { setPlatform } from "../platform/index.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
-import { settleTvFlag } from "../utils/tv_test_support.ts";
+import { settleTvFlag } from "../test_support/tv_test_support.ts";
 import { ContentSection } from "./content_section.tsx";
 
 const movie = new Movie({ id: 1, title: "Dune", rating: 8, poster: "https://img.test/1.jpg" });

@@ -16,7 +16,7 @@ import {
   _getImageUrl,
   continueWatchingItems,
 } from "./continue_watching_section.tsx";
-import { mountScreen, unmountScreens } from "./details_test_support.tsx";
+import { mountScreen, unmountScreens } from "../test_support/details_test_support.tsx";
 
 // The details screens are drawn elsewhere; here only which one is opened, with what, matters.
 vi.mock("../views/movie_details_screen.tsx", () => ({ MovieDetailsScreen: () => <div>movie details</div> }));

@@ -8,7 +8,7 @@ import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/
 import { VideoService } from "../services/video_service.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 import { DownloadLinkCard } from "./download_link_card.tsx";
-import { mountScreen, snackbarText, unmountScreens } from "./details_test_support.tsx";
+import { mountScreen, snackbarText, unmountScreens } from "../test_support/details_test_support.tsx";
 
 let platform: FakePlatform;
 let lines: string[];

@@ -4,7 +4,7 @@ import { NavigatorState } from "../app/navigator.ts";
 import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/index.ts";
 import { EngineEvents } from "../platform/engine/index.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
-import { mountScreen, snackbarText, unmountScreens } from "./details_test_support.tsx";
+import { mountScreen, snackbarText, unmountScreens } from "../test_support/details_test_support.tsx";
 import { FakePlaybackEngine } from "../platform/engine/fake_playback_engine.ts";
 import { ModernVideoPlayer } from "./modern_video_player.tsx";
 

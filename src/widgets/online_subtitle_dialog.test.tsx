@@ -5,7 +5,7 @@ import { FakePlaybackEngine } from "../platform/engine/fake_playback_engine.ts";
 import { WyzieSubtitle } from "../models/wyzie_subtitle.ts";
 import type { TranslateOptions } from "../services/subtitle_translate_service.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
-import { mountScreen, snackbarText, unmountScreens } from "./details_test_support.tsx";
+import { mountScreen, snackbarText, unmountScreens } from "../test_support/details_test_support.tsx";
 import { ModernVideoPlayer } from "./modern_video_player.tsx";
 import type { DownloadAndSave, SubtitleSearch } from "./player_online_subtitles.ts";
 

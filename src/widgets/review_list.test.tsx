@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { jsonResponse, textResponse } from "../platform/fakes/http_client_fake.ts";
-import { api, mountScreen, setUpDetailsWorld, snackbarText, tearDownDetailsWorld, type DetailsWorld } from "./details_test_support.tsx";
+import { api, mountScreen, setUpDetailsWorld, snackbarText, tearDownDetailsWorld, type DetailsWorld } from "../test_support/details_test_support.tsx";
 import { nextRating } from "./add_review.tsx";
 import { avatarLetter, ReviewList } from "./review_list.tsx";
 

@@ -251,7 +251,8 @@ describe("sessions", () => {
   });
 
   it("expire after the idle time and are pruned, while use keeps them alive", async () => {
-    const idle = await startTestServer({ sessionIdleMs: 2_000 });
+    // Times are stored to the second: the margins are many seconds, so a slow run cannot cross them.
+    const idle = await startTestServer({ sessionIdleMs: 20_000 });
     try {
       const kept = await login(idle.app, "demo", "demo1234");
       const dropped = await login(idle.app, "demo", "demo1234");
@@ -259,11 +260,11 @@ describe("sessions", () => {
         idle.app.db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?")
           .run(new Date(Date.now() - ms).toISOString().replace(/\.\d{3}Z$/, "Z"), hashToken(token));
       age(kept, 1_000);
-      age(dropped, 3_000);
+      age(dropped, 30_000);
       expect((await get(idle.app, "/api/v1/user/profile.php", kept)).status).toBe(200);
       expect((await get(idle.app, "/api/v1/user/profile.php", dropped)).status).toBe(401);
       const before = idle.app.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get() as number;
-      const sessions = new SessionStore(idle.app.db, 2_000);
+      const sessions = new SessionStore(idle.app.db, 20_000);
       expect(sessions.prune(true)).toBe(1);
       expect(idle.app.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get()).toBe(before - 1);
     } finally {

@@ -1,8 +1,8 @@
 // Helpers shared by the record tests.
 
 import { expect } from "vitest";
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from "./json.ts";
-import { JsonTypeError } from "./json_rules.ts";
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from "../models/json.ts";
+import { JsonTypeError } from "../models/json_rules.ts";
 
 /** The object as it reads back after being written as JSON text (stored or sent). */
 export function viaText(json: JsonObject): JsonObject {

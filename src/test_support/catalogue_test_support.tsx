@@ -18,7 +18,7 @@ import { TvShow } from "../models/tv_show.ts";
 import { setPlatform } from "../platform/index.ts";
 import { ApiService, type GetMoviesOptions, type GetTvShowsOptions, type SearchResults } from "../services/api_service.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
-import { settleTvFlag } from "../utils/tv_test_support.ts";
+import { settleTvFlag } from "./tv_test_support.ts";
 
 export interface ListCall {
   method: "getMovies" | "getTvShows";
