@@ -33,3 +33,9 @@ export function onPageVisibilityChange(listener: (visible: boolean) => void): ()
   document.addEventListener("visibilitychange", handler);
   return () => document.removeEventListener("visibilitychange", handler);
 }
+
+/** Runs `task` when the page is idle (soon after at the latest), or on the next turn where idle callbacks are missing. */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: 2000 });
+  else setTimeout(task, 0);
+}

@@ -30,7 +30,7 @@ import {
   SectionHeading,
   TelegramCard,
 } from "./details_common.tsx";
-import { openVideoPlayer } from "./player_route.ts";
+import { openVideoPlayer, prefetchVideoPlayer } from "./player_route.ts";
 
 export interface MovieDetailsScreenProps {
   movieId: number;
@@ -91,6 +91,7 @@ export class MovieDetailsState {
     await loading;
     if (!this.mounted) return;
     this._setLoaded();
+    prefetchVideoPlayer(this.movies.downloadLinks);
     const movie = this.movies.currentMovie;
     const link = this.movies.downloadLinks[0];
     if (first && this.props.fromWatchHistory === true && link !== undefined && movie !== null) this._playVideo(movie, link, true);

@@ -2,7 +2,8 @@
 import { createElement } from "react";
 import type { DownloadLink } from "../models/download_link.ts";
 import { pushScreen } from "../app/ui.ts";
-import { VideoPlayerScreen } from "./video_player_screen.tsx";
+import { prefetchPlayer, VideoPlayerScreen } from "./video_player_screen.tsx";
+import { whenIdle } from "../platform/page.ts";
 
 export interface VideoPlayerArgs {
   title: string;
@@ -21,4 +22,10 @@ export interface VideoPlayerArgs {
 
 export function openVideoPlayer(args: VideoPlayerArgs): void {
   void pushScreen(createElement(VideoPlayerScreen, args));
+}
+
+/** A details screen shows these links: the player's code is fetched while the page is idle. */
+export function prefetchVideoPlayer(links: readonly DownloadLink[]): void {
+  const urls = links.map((l) => l.url);
+  whenIdle(() => prefetchPlayer(urls));
 }

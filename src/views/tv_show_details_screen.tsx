@@ -39,7 +39,7 @@ import {
   SectionHeading,
   TelegramCard,
 } from "./details_common.tsx";
-import { openVideoPlayer } from "./player_route.ts";
+import { openVideoPlayer, prefetchVideoPlayer } from "./player_route.ts";
 
 export interface TvShowDetailsScreenProps {
   tvShowId: number;
@@ -235,7 +235,10 @@ export class TvShowDetailsState {
     await this.shows.loadEpisodeDetails(episode);
     progress.finish();
     if (!this.mounted) return;
-    if (this.shows.episodeDownloadLinks.length > 0) this._showLinksSheet(episode, show);
+    if (this.shows.episodeDownloadLinks.length > 0) {
+      prefetchVideoPlayer(this.shows.episodeDownloadLinks);
+      this._showLinksSheet(episode, show);
+    }
     else this._showNoLinksDialog(episode, show, this.shows.episodeLinksError);
   }
 

@@ -69,6 +69,22 @@ function isHlsAddress(url: string): boolean {
   return /\.m3u8$/i.test(url.split(/[?#]/, 1)[0]!);
 }
 
+/** Fetches hls.js through the engine's own loader, so the engine later finds it under way or done. */
+function importHls(): void {
+  import("../platform/engine/hls_loader.ts")
+    .then((m) => m.loadHls())
+    .catch(() => undefined);
+}
+
+/**
+ * Fetches the player's code (and hls.js when one of the links is a stream) ahead of a play, so
+ * that a tap on play starts the media at once. Failures are left to the play itself.
+ */
+export function prefetchPlayer(urls: readonly string[]): void {
+  importPlayer().catch(() => undefined);
+  if (urls.some(isHlsAddress)) importHls();
+}
+
 /** The resume record's key: type and id, so that a movie and an episode never share one. */
 export function resumeKey(contentType: string, contentId: number): string {
   return `${contentType}_${contentId}_position`;
@@ -108,12 +124,7 @@ export class VideoPlayerScreenState {
         return null;
       },
     );
-    if (isHlsAddress(props.link.url)) {
-      // The engine's own loader, so the engine later finds the same fetch under way or done.
-      import("../platform/engine/hls_loader.ts")
-        .then((m) => m.loadHls())
-        .catch(() => undefined);
-    }
+    if (isHlsAddress(props.link.url)) importHls();
     makeObservable(this, {
       _startPosition: observable,
       _isLoading: observable,
