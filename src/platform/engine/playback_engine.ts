@@ -3,6 +3,7 @@
 // own subtitle overlay.
 
 import { errorText } from "../../app/exception.ts";
+import { debugLog } from "../../app/log.ts";
 import { getPlatform, type Platform } from "../index.ts";
 import {
   EngineError,
@@ -13,7 +14,9 @@ import {
   type EngineSubscription,
 } from "./engine_events.ts";
 import { loadHls as defaultLoadHls, type HlsClassLike } from "./hls_loader.ts";
+import type { PathChoice } from "./container_probe.ts";
 import { HlsSource, hlsPlaylistId } from "./hls_source.ts";
+import type { MseSource } from "./mse_source.ts";
 import { decodeSubtitleBytes, parseSubtitles, cleanCueText, type SubtitleCue } from "./subtitle_parser.ts";
 import { SubtitleOverlay } from "./subtitle_overlay.ts";
 import { formatSubDelay, parseSubDelay, visibleCues } from "./subtitle_timing.ts";
@@ -113,6 +116,8 @@ export interface WebPlaybackEngineOptions {
   /** Schedules a callback for the next frame; returns its cancel function. */
   requestFrame?: (callback: () => void) => () => void;
   now?: () => number;
+  /** Reads the file's head and picks the plain element or the Media Source path. */
+  choosePath?: (url: string, uri: string) => Promise<PathChoice>;
 }
 
 const SUB_DELAY = "sub-delay";
@@ -155,18 +160,28 @@ type TrackRef =
   | { type: "hls"; playlistId: number }
   | { type: "elementAudio"; track: ElementAudioTrack }
   | { type: "elementText"; track: TextTrack }
-  | { type: "external"; cues: SubtitleCue[] };
+  | { type: "external"; cues: SubtitleCue[] }
+  | { type: "mse" };
 
 interface CueStore {
   keys: Set<string>;
   cues: SubtitleCue[];
 }
 
-type Source = { kind: "element" } | { kind: "hls"; hls: HlsSource };
+type Source = { kind: "element" } | { kind: "hls"; hls: HlsSource } | { kind: "mse"; mse: MseSource };
 
 function isHlsUri(uri: string): boolean {
   const path = uri.split(/[?#]/, 1)[0]!;
   return /\.m3u8$/i.test(path);
+}
+
+// The demuxer is loaded only for files that may need it.
+const PROBED_PATH = /\.(?:mkv|mk3d|mp4|m4v|mov)$/i;
+
+async function defaultChoosePath(url: string, uri: string): Promise<PathChoice> {
+  if (!PROBED_PATH.test(uri.split(/[?#]/, 1)[0]!)) return { path: "element", reason: "not an MP4 or Matroska file" };
+  const { choosePlaybackPath } = await import("./container_probe.ts");
+  return choosePlaybackPath(url);
 }
 
 function isFileUri(uri: string): boolean {
@@ -205,6 +220,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private readonly _platform: () => Platform;
   private readonly _requestFrame: (callback: () => void) => () => void;
   private readonly _now: () => number;
+  private readonly _choosePath: (url: string, uri: string) => Promise<PathChoice>;
 
   private _disposed = false;
   /** Bumped on every open/stop: late answers of an earlier media are dropped. */
@@ -245,6 +261,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this._platform = options.platform ?? getPlatform;
     this._requestFrame = options.requestFrame ?? defaultRequestFrame;
     this._now = options.now ?? (() => performance.now());
+    this._choosePath = options.choosePath ?? defaultChoosePath;
 
     const video = this._video;
     video.playsInline = true;
@@ -316,8 +333,25 @@ export class WebPlaybackEngine implements PlaybackEngine {
         await this._attachHls(url, generation);
         if (generation !== this._generation) return;
       } else {
-        this._source = { kind: "element" };
-        this._video.src = url;
+        const choice = await this._choosePath(url, uri);
+        if (generation !== this._generation) {
+          if (choice.path === "mse") choice.discard();
+          return;
+        }
+        debugLog(`Playback path: ${choice.path === "mse" ? "Media Source" : "media element"} (${choice.reason})`);
+        if (choice.path === "mse") {
+          const mse: MseSource = choice.start(this._video, {
+            onFatalError: (error) => {
+              if (this._source?.kind === "mse" && this._source.mse === mse) this._fail(error);
+            },
+          });
+          this._source = { kind: "mse", mse };
+          this._video.src = mse.objectUrl;
+          this._refreshTracks();
+        } else {
+          this._source = { kind: "element" };
+          this._video.src = url;
+        }
       }
       this._watchFirstFrame(generation);
       if (play) this._startPlayback();
@@ -457,6 +491,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this._source = null;
     this._failed = false;
     if (source?.kind === "hls") source.hls.destroy();
+    if (source?.kind === "mse") source.mse.destroy();
     const video = this._video;
     if (source !== null || video.hasAttribute("src")) {
       video.pause();
@@ -644,6 +679,11 @@ export class WebPlaybackEngine implements PlaybackEngine {
       for (const t of subtitle) refs.set(t.id, { type: "hls", playlistId: hlsPlaylistId(t.id) });
       return { audio, subtitle };
     }
+    if (source?.kind === "mse") {
+      const audio = source.mse.audioTracks();
+      for (const t of audio) refs.set(t.id, { type: "mse" });
+      return { audio, subtitle: [] };
+    }
     if (source?.kind !== "element") return { audio: [], subtitle: [] };
     const audio: MediaTrackInfo[] = [];
     const list = this._video.audioTracks;
@@ -701,6 +741,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const ref = this._trackRefs.get(target.id);
     if (ref?.type === "hls" && this._source?.kind === "hls") {
       this._source.hls.selectAudio(target.id);
+    } else if (ref?.type === "mse" && this._source?.kind === "mse") {
+      this._source.mse.selectAudio(target.id);
     } else if (ref?.type === "elementAudio") {
       for (const [id, other] of this._trackRefs) {
         if (other.type === "elementAudio") other.track.enabled = id === target.id;

@@ -1,0 +1,94 @@
+// Files the element alone cannot play fully: two audio tracks (English AAC at 440 Hz, Bengali
+// AC-3 at 1000 Hz) in MKV and MP4, played through Media Source and switched by ear.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { baseUrl, launchBrowser } from "./browser.ts";
+import type { Harness } from "./engine_harness.ts";
+import { openEngineHarness } from "./engine_page.ts";
+
+declare global {
+  interface Window {
+    harness: Harness;
+    tone?: () => number;
+  }
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const media = (path: string) => `${baseUrl()}/media/${path}`;
+
+/** Taps the element's sound; `window.tone()` then answers the loudest frequency in Hz. */
+async function listen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const video = window.harness.video as HTMLVideoElement & { captureStream(): MediaStream };
+    const context = new AudioContext();
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 8192;
+    let source: MediaStreamAudioSourceNode | null = null;
+    const connect = () => {
+      const stream = video.captureStream();
+      if (stream.getAudioTracks().length === 0) return false;
+      source?.disconnect();
+      source = context.createMediaStreamSource(stream);
+      source.connect(analyser);
+      return true;
+    };
+    // A new audio track in the element's stream (after a switch) needs a new source node.
+    video.addEventListener("playing", () => connect());
+    window.tone = () => {
+      if (source === null && !connect()) return 0;
+      const bins = new Float32Array(analyser.frequencyBinCount);
+      analyser.getFloatFrequencyData(bins);
+      let best = 0;
+      for (let i = 1; i < bins.length; i++) if (bins[i]! > bins[best]!) best = i;
+      return (best * context.sampleRate) / analyser.fftSize;
+    };
+  });
+}
+
+async function waitForTone(page: Page, hz: number): Promise<void> {
+  await page.waitForFunction((target) => Math.abs(window.tone!() - target) < 30, hz, { timeout: 20_000, polling: 100 });
+}
+
+describe.each(["multi_audio.mkv", "multi_audio.mp4"])("Media Source path with %s", (file) => {
+  it("lists both audio tracks and switches what is heard, also after a seek", async () => {
+    const { page, errors, lines } = await openEngineHarness(browser);
+    await listen(page);
+    await page.evaluate((url) => window.harness.engine.open(url), media(file));
+    await page.waitForFunction(() => window.harness.engine.state.tracks.audio.length === 4);
+    const audio = await page.evaluate(() => window.harness.engine.state.tracks.audio);
+    expect(audio.slice(2).map((t) => [t.title, t.language])).toEqual([
+      ["English", "eng"],
+      ["Bengali", "ben"],
+    ]);
+    expect(lines).toContain("Playback path: Media Source (2 audio tracks)");
+
+    await page.waitForFunction(() => window.harness.engine.state.position > 500, null, { timeout: 20_000 });
+    await waitForTone(page, 440);
+
+    // The Bengali track is AC-3, which Chromium does not decode: it is transcoded.
+    await page.evaluate((id) => window.harness.engine.setAudioTrack(id), audio[3]!.id);
+    await waitForTone(page, 1000);
+    const afterSwitch = await page.evaluate(() => window.harness.engine.state.position);
+    expect(afterSwitch).toBeGreaterThan(500);
+
+    await page.evaluate(() => window.harness.engine.seek(15_000));
+    await page.waitForFunction(() => window.harness.engine.state.position > 16_000, null, { timeout: 20_000 });
+    await waitForTone(page, 1000);
+
+    await page.evaluate((id) => window.harness.engine.setAudioTrack(id), audio[2]!.id);
+    await waitForTone(page, 440);
+    const errorsSent = await page.evaluate(() => window.harness.events.filter((e) => e.event === "error"));
+    expect(errorsSent).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
