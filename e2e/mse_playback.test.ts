@@ -1,5 +1,6 @@
 // Files the element alone cannot play fully: two audio tracks (English AAC at 440 Hz, Bengali
 // AC-3 at 1000 Hz) in MKV and MP4, played through Media Source and switched by ear.
+import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { baseUrl, launchBrowser } from "./browser.ts";
@@ -89,6 +90,56 @@ describe.each(["multi_audio.mkv", "multi_audio.mp4"])("Media Source path with %s
     const errorsSent = await page.evaluate(() => window.harness.events.filter((e) => e.event === "error"));
     expect(errorsSent).toEqual([]);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe.each(["multi_audio.mkv", "multi_audio.mp4"])("embedded subtitles of %s", (file) => {
+  it("lists the track, draws its cues with our overlay and follows sub-delay", async () => {
+    const { page, errors } = await openEngineHarness(browser);
+    await page.evaluate((url) => window.harness.engine.open(url, { play: false }), media(file));
+    await page.waitForFunction(() => window.harness.engine.state.tracks.subtitle.length === 3);
+    const subtitle = (await page.evaluate(() => window.harness.engine.state.tracks.subtitle))[2]!;
+    expect([subtitle.title, subtitle.language]).toEqual(["English", "eng"]);
+    await page.evaluate((id) => window.harness.engine.setSubtitleTrack(id), subtitle.id);
+
+    // The cue runs from 8 s to 11 s.
+    await page.waitForFunction(async () => (await window.harness.seekAndRead(9)).join() === "Embedded cue two", null, { polling: 200 });
+    await page.evaluate(() => window.harness.engine.setProperty("sub-delay", "2.5"));
+    expect(await page.evaluate(() => window.harness.overlayText())).toEqual([]);
+    expect(await page.evaluate(() => window.harness.seekAndRead(11))).toEqual(["Embedded cue two"]);
+    await page.evaluate(() => window.harness.engine.setSubtitleTrack("no"));
+    expect(await page.evaluate(() => window.harness.overlayText())).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("a cut-off multi-track file", () => {
+  it("sends one error and the engine plays the next file", async () => {
+    const { page } = await openEngineHarness(browser);
+    const whole = readFileSync("server/media/multi_audio.mkv");
+    const cut = whole.subarray(0, Math.floor(whole.length * 0.4));
+    // Served with range answers, as the back end would serve a file that was cut short.
+    await page.route(`${baseUrl()}/media/cut.mkv`, async (route) => {
+      const range = /bytes=(\d+)-(\d*)/.exec(route.request().headers()["range"] ?? "");
+      const start = range ? Number(range[1]) : 0;
+      const end = range && range[2] ? Math.min(Number(range[2]), cut.length - 1) : cut.length - 1;
+      await route.fulfill({
+        status: range ? 206 : 200,
+        headers: { "Content-Type": "video/x-matroska", "Content-Range": `bytes ${start}-${end}/${cut.length}`, "Accept-Ranges": "bytes" },
+        body: cut.subarray(start, end + 1),
+      });
+    });
+    await page.evaluate((url) => window.harness.engine.open(url), media("cut.mkv"));
+    await page.waitForFunction(() => window.harness.events.some((e) => e.event === "error"), null, { timeout: 30_000 });
+    await page.evaluate(() => window.harness.engine.seek(5_000));
+    const errorsSent = await page.evaluate(() => window.harness.events.filter((e) => e.event === "error").length);
+    expect(errorsSent).toBe(1);
+
+    await page.evaluate((url) => window.harness.engine.open(url), media("multi_audio.mkv"));
+    await page.waitForFunction(() => window.harness.engine.state.position > 1000, null, { timeout: 20_000 });
+    expect(await page.evaluate(() => window.harness.events.filter((e) => e.event === "error").length)).toBe(1);
     await page.close();
   });
 });

@@ -4,6 +4,7 @@
 
 import { ALL_FORMATS, Input, UrlSource, type InputAudioTrack, type InputVideoTrack } from "mediabunny";
 import { MseSource, type MseSourceCallbacks } from "./mse_source.ts";
+import { readEmbeddedSubtitles, type EmbeddedSubtitles, type RangeReader } from "./embedded_subtitles.ts";
 
 /** One audio track of the file as the Media Source path needs it. */
 export interface ProbedAudioTrack {
@@ -25,6 +26,8 @@ export interface ContainerProbe {
   readonly audio: ProbedAudioTrack[];
   /** Seconds; 0 when the file does not say. */
   readonly duration: number;
+  /** Text subtitle tracks inside the file; null when they could not be read. */
+  readonly subtitles: EmbeddedSubtitles | null;
 }
 
 /** What decides the path, apart from the file itself. */
@@ -32,6 +35,7 @@ export interface ProbeSummary {
   /** A video track whose codec Media Source takes in fragmented MP4. */
   videoSupported: boolean;
   audio: { codec: string; passThrough: boolean }[];
+  subtitleTracks: number;
 }
 
 export type PathDecision = { path: "element" | "mse"; reason: string };
@@ -41,6 +45,7 @@ export const MSE_AUDIO_ID_PREFIX = "mse-audio-";
 export function decidePlaybackPath(summary: ProbeSummary): PathDecision {
   if (!summary.videoSupported) return { path: "element", reason: "no video track that Media Source takes" };
   if (summary.audio.length > 1) return { path: "mse", reason: `${summary.audio.length} audio tracks` };
+  if (summary.subtitleTracks > 0) return { path: "mse", reason: `${summary.subtitleTracks} embedded subtitle track(s)` };
   const undecodable = summary.audio.find((a) => !a.passThrough);
   if (undecodable !== undefined) return { path: "mse", reason: `audio codec ${undecodable.codec} is not decoded here` };
   return { path: "element", reason: summary.audio.length === 0 ? "no audio track" : "one audio track the browser decodes" };
@@ -61,6 +66,18 @@ export type PathChoice =
 function mediaSourceType(mime: string): boolean {
   const MS = (globalThis as { MediaSource?: { isTypeSupported(type: string): boolean } }).MediaSource;
   return MS !== undefined && MS.isTypeSupported(mime);
+}
+
+/** Range requests on the file; a server that answers with the whole file is not read on. */
+export function rangeReader(url: string): RangeReader {
+  return async (offset, length) => {
+    const response = await fetch(url, { headers: { Range: `bytes=${offset}-${offset + length - 1}` } });
+    if (response.status !== 206) {
+      await response.body?.cancel();
+      throw new Error(response.status === 200 ? "the server does not answer range requests" : `HTTP ${response.status}`);
+    }
+    return new Uint8Array(await response.arrayBuffer());
+  };
 }
 
 /**
@@ -89,16 +106,18 @@ export async function choosePlaybackPath(url: string): Promise<PathChoice> {
         passThrough: mediaSourceType(`audio/mp4; codecs="${codec}"`),
       });
     }
+    const subtitles = await readEmbeddedSubtitles(rangeReader(url)).catch(() => null);
     const decision = decidePlaybackPath({
       videoSupported: video !== null && videoCodec !== null && mediaSourceType(videoMime),
       audio,
+      subtitleTracks: subtitles?.tracks.length ?? 0,
     });
     if (decision.path === "element" || video === null) {
       input.dispose();
       return { path: "element", reason: decision.reason };
     }
     const duration = (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
-    const probe: ContainerProbe = { input, video, videoMime, audio, duration };
+    const probe: ContainerProbe = { input, video, videoMime, audio, duration, subtitles };
     return {
       path: "mse",
       reason: decision.reason,

@@ -19,19 +19,26 @@ import {
   type VideoCodec,
 } from "mediabunny";
 import { errorText } from "../../app/exception.ts";
+import { debugLog } from "../../app/log.ts";
 import { EngineError } from "./engine_events.ts";
 import type { ContainerProbe, ProbedAudioTrack } from "./container_probe.ts";
 import type { MediaTrackInfo } from "./tracks.ts";
+import type { SubtitleCue } from "./subtitle_parser.ts";
 import { loadAc3Decoder } from "./audio_transcoder.ts";
 
 export interface MseSourceCallbacks {
   /** A fatal error; the source sends at most one and then stays silent. */
   onFatalError(error: EngineError): void;
+  /** Cues read for an embedded subtitle track (the same cue may come again). */
+  onCues(trackId: string, cues: SubtitleCue[]): void;
 }
 
 /** Seconds of media kept ahead of the play head, and behind it. */
 export const BUFFER_AHEAD_S = 30;
 export const BUFFER_BEHIND_S = 10;
+/** Subtitle cues are read this far around the play head. */
+const SUBTITLES_AHEAD_S = 30;
+const SUBTITLES_BEHIND_S = 10;
 // A file whose packets stop this long before its stated duration was cut short.
 const TRUNCATION_SLACK_S = 1.5;
 const OPUS_MIME = 'audio/mp4; codecs="opus"';
@@ -93,6 +100,9 @@ export class MseSource {
   private _audio: ProbedAudioTrack | null;
   private _destroyed = false;
   private _failed = false;
+  private _subtitle: string | null = null;
+  /** The window whose cues were last asked for, so timeupdates do not ask again. */
+  private _subtitleWindow: { track: string; fromS: number; toS: number } | null = null;
 
   constructor(video: HTMLVideoElement, probe: ContainerProbe, callbacks: MseSourceCallbacks) {
     this._video = video;
@@ -108,6 +118,41 @@ export class MseSource {
 
   audioTracks(): MediaTrackInfo[] {
     return this._probe.audio.map((a) => ({ id: a.id, title: a.title, language: a.language, isDefault: a.isDefault }));
+  }
+
+  subtitleTracks(): MediaTrackInfo[] {
+    return (this._probe.subtitles?.tracks ?? []).map((t) => ({ id: t.id, title: t.title, language: t.language, isDefault: t.isDefault }));
+  }
+
+  /** Reads the cues of this embedded track around the play head from now on; null stops. */
+  selectSubtitle(trackId: string | null): void {
+    if (this._subtitle === trackId) return;
+    this._subtitle = trackId;
+    this._subtitleWindow = null;
+    this._readSubtitles();
+  }
+
+  private _readSubtitles(): void {
+    const subtitles = this._probe.subtitles;
+    const track = this._subtitle;
+    if (subtitles === null || track === null || this._destroyed) return;
+    const t = this._video.currentTime;
+    const known = this._subtitleWindow;
+    if (known !== null && known.track === track && t >= known.fromS && t + SUBTITLES_AHEAD_S / 2 <= known.toS) return;
+    const window = { track, fromS: Math.max(0, t - SUBTITLES_BEHIND_S), toS: t + SUBTITLES_AHEAD_S };
+    this._subtitleWindow = window;
+    const deliver = (cues: Map<string, SubtitleCue[]>) => {
+      if (this._destroyed) return;
+      for (const [id, list] of cues) this._callbacks.onCues(id, list);
+    };
+    subtitles.cuesBetween(window.fromS, window.toS, deliver).then(
+      () => undefined,
+      // Subtitles are not worth stopping the picture for: the next move of the play head tries again.
+      (error: unknown) => {
+        debugLog(`Embedded subtitles could not be read: ${errorText(error)}`);
+        if (this._subtitleWindow === window) this._subtitleWindow = null;
+      },
+    );
   }
 
   /** Audio from the play head on comes from this track; the video buffer is left as it is. */
@@ -158,7 +203,9 @@ export class MseSource {
   }
 
   private readonly _onSeeking = (): void => {
-    if (this._destroyed || this._queues.size === 0) return;
+    if (this._destroyed) return;
+    this._readSubtitles();
+    if (this._queues.size === 0) return;
     const t = this._video.currentTime;
     for (const [kind, queue] of this._queues) {
       if (!this._holds(queue.buffer, t)) this._restart(kind, t);
@@ -174,6 +221,7 @@ export class MseSource {
   }
 
   private readonly _wake = (): void => {
+    this._readSubtitles();
     for (const waiter of [...this._waiters]) waiter();
   };
 

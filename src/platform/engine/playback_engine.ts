@@ -161,7 +161,8 @@ type TrackRef =
   | { type: "elementAudio"; track: ElementAudioTrack }
   | { type: "elementText"; track: TextTrack }
   | { type: "external"; cues: SubtitleCue[] }
-  | { type: "mse" };
+  | { type: "mse" }
+  | { type: "embedded" };
 
 interface CueStore {
   keys: Set<string>;
@@ -253,6 +254,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private _externals: { info: MediaTrackInfo; cues: SubtitleCue[] }[] = [];
   private _externalCount = 0;
   private _hlsCues = new Map<number, CueStore>();
+  private _embeddedCues = new Map<string, CueStore>();
   private readonly _elementCues = new WeakMap<TextTrackCue, SubtitleCue | null>();
 
   constructor(options: WebPlaybackEngineOptions = {}) {
@@ -344,6 +346,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
             onFatalError: (error) => {
               if (this._source?.kind === "mse" && this._source.mse === mse) this._fail(error);
             },
+            onCues: (trackId, cues) => {
+              if (this._source?.kind === "mse" && this._source.mse === mse) this._addCues(this._embeddedCues, trackId, cues);
+            },
           });
           this._source = { kind: "mse", mse };
           this._video.src = mse.objectUrl;
@@ -377,7 +382,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
           if (this._source?.kind === "hls" && this._source.hls === source) this._refreshTracks();
         },
         onCues: (playlistId, cues) => {
-          if (this._source?.kind === "hls" && this._source.hls === source) this._addHlsCues(playlistId, cues);
+          if (this._source?.kind === "hls" && this._source.hls === source) this._addCues(this._hlsCues, playlistId, cues);
         },
         onFatalError: (error) => {
           if (this._source?.kind === "hls" && this._source.hls === source) this._fail(error);
@@ -509,6 +514,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this._sawPlaying = false;
     this._externals = [];
     this._hlsCues = new Map();
+    this._embeddedCues = new Map();
     this._setPlaying(false);
     this._setBuffering(false);
     this._setCompleted(false);
@@ -681,8 +687,10 @@ export class WebPlaybackEngine implements PlaybackEngine {
     }
     if (source?.kind === "mse") {
       const audio = source.mse.audioTracks();
+      const subtitle = source.mse.subtitleTracks();
       for (const t of audio) refs.set(t.id, { type: "mse" });
-      return { audio, subtitle: [] };
+      for (const t of subtitle) refs.set(t.id, { type: "embedded" });
+      return { audio, subtitle };
     }
     if (source?.kind !== "element") return { audio: [], subtitle: [] };
     const audio: MediaTrackInfo[] = [];
@@ -762,6 +770,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const effective = this._effectiveSubtitle();
     const ref = effective === undefined ? undefined : this._trackRefs.get(effective.id);
     if (this._source?.kind === "hls") this._source.hls.selectSubtitle(ref?.type === "hls" ? effective!.id : null);
+    if (this._source?.kind === "mse") this._source.mse.selectSubtitle(ref?.type === "embedded" ? effective!.id : null);
     for (const other of this._trackRefs.values()) {
       if (other.type !== "elementText") continue;
       // Hidden, not showing: the browser loads the cues and we draw them.
@@ -821,13 +830,13 @@ export class WebPlaybackEngine implements PlaybackEngine {
 
   // ---- subtitles -----------------------------------------------------------------------
 
-  private _addHlsCues(playlistId: number, cues: SubtitleCue[]): void {
-    let store = this._hlsCues.get(playlistId);
+  private _addCues<K>(stores: Map<K, CueStore>, key: K, cues: SubtitleCue[]): void {
+    let store = stores.get(key);
     if (store === undefined) {
       store = { keys: new Set(), cues: [] };
-      this._hlsCues.set(playlistId, store);
+      stores.set(key, store);
     }
-    // hls.js may parse a segment again after a seek or a switch back.
+    // A source may hand the same cues again after a seek or a switch back.
     let added = false;
     for (const cue of cues) {
       const key = `${cue.startMs}|${cue.endMs}|${cue.text}`;
@@ -847,6 +856,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     if (ref === undefined) return [];
     if (ref.type === "external") return ref.cues;
     if (ref.type === "hls") return this._hlsCues.get(ref.playlistId)?.cues ?? [];
+    if (ref.type === "embedded") return this._embeddedCues.get(track.id)?.cues ?? [];
     if (ref.type === "elementText") {
       const list = ref.track.cues;
       const out: SubtitleCue[] = [];
