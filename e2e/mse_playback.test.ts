@@ -104,7 +104,9 @@ describe.each(["multi_audio.mkv", "multi_audio.mp4"])("embedded subtitles of %s"
     await page.evaluate((id) => window.harness.engine.setSubtitleTrack(id), subtitle.id);
 
     // The cue runs from 8 s to 11 s.
-    await page.waitForFunction(async () => (await window.harness.seekAndRead(9)).join() === "Embedded cue two", null, { polling: 200 });
+    await page.evaluate(() => window.harness.seekAndRead(9));
+    // The cues are read after the track is chosen; the overlay draws them when they arrive.
+    await page.waitForFunction(() => window.harness.overlayText().join() === "Embedded cue two");
     await page.evaluate(() => window.harness.engine.setProperty("sub-delay", "2.5"));
     expect(await page.evaluate(() => window.harness.overlayText())).toEqual([]);
     expect(await page.evaluate(() => window.harness.seekAndRead(11))).toEqual(["Embedded cue two"]);
