@@ -285,6 +285,20 @@ function writeCatalogue(db: Db, now: Date, accounts: { demoHash: string; premium
         access_style: "access_type", duration: null, sort_order: 2,
       });
     }
+    if (i === 3) {
+      // Files with English and Bengali (AC-3) audio and an embedded subtitle; fixed sizes keep
+      // the random sequence of the other rows as it was.
+      insertLink.run({
+        content_id: id, episode_id: null, quality: "720p", media_path: "multi_audio.mkv", server_name: "Vantelo Server 2 (MKV)",
+        file_size: "1 MB", language: "English, Bengali", is_premium: 0,
+        access_style: "flag", duration: 30, sort_order: 3,
+      });
+      insertLink.run({
+        content_id: id, episode_id: null, quality: "720p", media_path: "multi_audio.mp4", server_name: "Vantelo Server 3 (MP4)",
+        file_size: "1 MB", language: "English, Bengali", is_premium: 0,
+        access_style: "flag", duration: 30, sort_order: 4,
+      });
+    }
   }
 
   const insertSeason = db.prepare("INSERT INTO seasons (tvshow_id, season_number, title) VALUES (?, ?, ?)");
