@@ -5,14 +5,11 @@
 // restarts the feed from the container's index at the new point.
 
 import {
-  AudioSampleSink,
-  AudioSampleSource,
   EncodedAudioPacketSource,
   EncodedPacketSink,
   EncodedVideoPacketSource,
   Mp4OutputFormat,
   Output,
-  QUALITY_HIGH,
   StreamTarget,
   type AudioCodec,
   type StreamTargetChunk,
@@ -24,7 +21,7 @@ import { EngineError } from "./engine_events.ts";
 import type { ContainerProbe, ProbedAudioTrack } from "./container_probe.ts";
 import type { MediaTrackInfo } from "./tracks.ts";
 import type { SubtitleCue } from "./subtitle_parser.ts";
-import { loadAc3Decoder } from "./audio_transcoder.ts";
+import { OPUS_MIME, transcodeToOpus } from "./audio_transcoder.ts";
 
 export interface MseSourceCallbacks {
   /** A fatal error; the source sends at most one and then stays silent. */
@@ -41,7 +38,6 @@ const SUBTITLES_AHEAD_S = 30;
 const SUBTITLES_BEHIND_S = 10;
 // A file whose packets stop this long before its stated duration was cut short.
 const TRUNCATION_SLACK_S = 1.5;
-const OPUS_MIME = 'audio/mp4; codecs="opus"';
 
 type Kind = "video" | "audio";
 
@@ -96,6 +92,7 @@ export class MseSource {
   private readonly _outputs: Record<Kind, Output | null> = { video: null, audio: null };
   private readonly _finished: Record<Kind, boolean> = { video: false, audio: false };
   private readonly _waiters = new Set<() => void>();
+  private _cancelTranscode: (() => void) | null = null;
   private _audioMime: string | null = null;
   private _audio: ProbedAudioTrack | null;
   private _destroyed = false;
@@ -170,6 +167,7 @@ export class MseSource {
     this._generation.audio++;
     this._wake();
     for (const kind of ["video", "audio"] as const) void this._outputs[kind]?.cancel().catch(() => undefined);
+    this._cancelTranscode?.();
     this._video.removeEventListener("seeking", this._onSeeking);
     this._video.removeEventListener("timeupdate", this._wake);
     this._video.removeEventListener("playing", this._wake);
@@ -232,6 +230,10 @@ export class MseSource {
     const old = this._outputs[kind];
     this._outputs[kind] = null;
     void old?.cancel().catch(() => undefined);
+    if (kind === "audio") {
+      this._cancelTranscode?.();
+      this._cancelTranscode = null;
+    }
     this._wake();
     void this._feed(kind, fromS, generation).catch((error: unknown) => {
       if (error instanceof Canceled || generation !== this._generation[kind] || this._destroyed) return;
@@ -271,27 +273,31 @@ export class MseSource {
     });
     this._check(kind, generation);
 
-    const output = new Output({
-      format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 1 }),
-      target: new StreamTarget(
-        new WritableStream<StreamTargetChunk>({
-          // Appends are the writer's back-pressure.
-          write: (chunk) => {
-            if (this._destroyed || generation !== this._generation[kind]) return;
-            return queue.run((b) => {
-              b.appendBuffer(chunk.data);
-              return true;
-            });
-          },
-        }),
-      ),
-    });
-    this._outputs[kind] = output;
+    // Appends are the writer's back-pressure.
+    const append = (data: Uint8Array) => {
+      if (this._destroyed || generation !== this._generation[kind]) return;
+      return queue.run((b) => {
+        b.appendBuffer(data as Uint8Array<ArrayBuffer>);
+        return true;
+      });
+    };
     let lastEnd: number;
-    if (kind === "video") lastEnd = await this._feedVideo(output, fromS, generation);
-    else lastEnd = await this._feedAudio(output, this._audio!, fromS, generation);
-    this._check(kind, generation);
-    await output.finalize();
+    const audio = this._audio;
+    if (kind === "audio" && audio !== null && !audio.passThrough) {
+      const signal = { canceled: false };
+      this._cancelTranscode = () => (signal.canceled = true);
+      lastEnd = await transcodeToOpus(audio.track, fromS, { room: (t) => this._room("audio", t, generation), write: append }, signal);
+    } else {
+      const output = new Output({
+        format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 1 }),
+        target: new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => append(chunk.data) })),
+      });
+      this._outputs[kind] = output;
+      if (kind === "video") lastEnd = await this._feedVideo(output, fromS, generation);
+      else lastEnd = await this._feedAudio(output, audio!, fromS, generation);
+      this._check(kind, generation);
+      await output.finalize();
+    }
     this._check(kind, generation);
     if (this._probe.duration > 0 && lastEnd < this._probe.duration - TRUNCATION_SLACK_S) {
       throw new EngineError("decode", `The file ends at ${lastEnd.toFixed(1)} s of its ${this._probe.duration.toFixed(1)} s`, { fatal: true });
@@ -320,40 +326,23 @@ export class MseSource {
     return end;
   }
 
+  /** Passes a track through that the browser decodes itself. */
   private async _feedAudio(output: Output, audio: ProbedAudioTrack, fromS: number, generation: number): Promise<number> {
     const track = audio.track;
-    let end = 0;
-    if (audio.passThrough) {
-      const source = new EncodedAudioPacketSource((await track.getCodec()) as AudioCodec);
-      output.addAudioTrack(source);
-      await output.start();
-      const sink = new EncodedPacketSink(track);
-      const first = (await sink.getPacket(fromS)) ?? (await sink.getFirstPacket());
-      this._check("audio", generation);
-      if (first === null) return end;
-      let config: AudioDecoderConfig | undefined = (await track.getDecoderConfig()) ?? undefined;
-      for await (const packet of sink.packets(first)) {
-        await this._room("audio", packet.timestamp, generation);
-        await source.add(packet, config === undefined ? undefined : { decoderConfig: config });
-        config = undefined;
-        end = Math.max(end, packet.timestamp + packet.duration);
-      }
-      return end;
-    }
-    await loadAc3Decoder();
-    this._check("audio", generation);
-    const source = new AudioSampleSource({ codec: "opus", quality: QUALITY_HIGH });
+    const source = new EncodedAudioPacketSource((await track.getCodec()) as AudioCodec);
     output.addAudioTrack(source);
     await output.start();
-    const sink = new AudioSampleSink(track);
-    for await (const sample of sink.samples(fromS)) {
-      try {
-        await this._room("audio", sample.timestamp, generation);
-        await source.add(sample);
-        end = Math.max(end, sample.timestamp + sample.duration);
-      } finally {
-        sample.close();
-      }
+    const sink = new EncodedPacketSink(track);
+    const first = (await sink.getPacket(fromS)) ?? (await sink.getFirstPacket());
+    this._check("audio", generation);
+    let end = 0;
+    if (first === null) return end;
+    let config: AudioDecoderConfig | undefined = (await track.getDecoderConfig()) ?? undefined;
+    for await (const packet of sink.packets(first)) {
+      await this._room("audio", packet.timestamp, generation);
+      await source.add(packet, config === undefined ? undefined : { decoderConfig: config });
+      config = undefined;
+      end = Math.max(end, packet.timestamp + packet.duration);
     }
     return end;
   }
