@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { baseUrl, launchBrowser } from "./browser.ts";
+import { baseUrl, launchBrowser, openApp } from "./browser.ts";
 import type { Harness } from "./engine_harness.ts";
 import { openEngineHarness } from "./engine_page.ts";
 
@@ -29,7 +29,7 @@ const media = (path: string) => `${baseUrl()}/media/${path}`;
 /** Taps the element's sound; `window.tone()` then answers the loudest frequency in Hz. */
 async function listen(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const video = window.harness.video as HTMLVideoElement & { captureStream(): MediaStream };
+    const video = document.querySelector("video") as HTMLVideoElement & { captureStream(): MediaStream };
     const context = new AudioContext();
     const analyser = context.createAnalyser();
     analyser.fftSize = 8192;
@@ -143,5 +143,51 @@ describe("a cut-off multi-track file", () => {
     await page.waitForFunction(() => window.harness.engine.state.position > 1000, null, { timeout: 20_000 });
     expect(await page.evaluate(() => window.harness.events.filter((e) => e.event === "error").length)).toBe(1);
     await page.close();
+  });
+});
+
+describe("the player on a multi-track MKV link", () => {
+  it("offers both audio tracks and the embedded subtitle, and the Bengali (AC-3) choice is heard", async () => {
+    const { context, page, lines } = await openApp(browser);
+    const violations: string[] = [];
+    page.on("console", (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
+    });
+    await page.getByRole("button", { name: "লগইন করুন" }).waitFor({ timeout: 15_000 });
+    await page.getByLabel("ইউজারনেম").fill("premium");
+    await page.getByLabel("পাসওয়ার্ড").fill("premium1234");
+    await page.getByRole("button", { name: "লগইন করুন" }).click();
+    await page.getByRole("button", { name: "Search" }).first().click();
+    await page.getByLabel("Search movies and TV shows").fill("River of Lanterns");
+    await page.getByLabel("Search movies and TV shows").press("Enter");
+    await page.locator(".nav-layer:not([inert])").getByLabel("River of Lanterns", { exact: true }).first().click();
+    // The MKV link comes before the MP4 one.
+    await page.getByTestId("download-link-card").filter({ hasText: "English, Bengali" }).first().getByLabel("ভিডিও চালান").click();
+    const player = page.locator("[data-role='video-player']");
+    await player.waitFor({ timeout: 15_000 });
+    await listen(page);
+    await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 0.5, null, { timeout: 15_000 });
+    await waitForTone(page, 440);
+
+    const controls = player.locator("[data-role='player-controls']");
+    if ((await controls.count()) === 0) await player.click({ position: { x: 5, y: 200 } });
+    await player.getByLabel("Audio tracks").click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("অডিও ট্র্যাক (4টি)").waitFor();
+    const rows = await dialog.locator("[data-tap-target]").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+    expect(rows).toEqual(["Default", "Audio 2", "English", "Bengali"]);
+    await page.screenshot({ path: "/tmp/mse_audio_dialog.png" });
+    await dialog.getByLabel("Bengali").click();
+    await dialog.waitFor({ state: "detached" });
+    await waitForTone(page, 1000);
+
+    if ((await controls.count()) === 0) await player.click({ position: { x: 5, y: 200 } });
+    await player.getByLabel("Subtitles").click();
+    await page.getByRole("dialog").getByLabel("English").click();
+    await page.waitForFunction(() => document.querySelector("[data-role='subtitle-overlay']")?.textContent?.startsWith("Embedded cue"), null, { timeout: 20_000 });
+    await page.screenshot({ path: "/tmp/mse_subtitle.png" });
+    expect(violations).toEqual([]);
+    expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
+    await context.close();
   });
 });
