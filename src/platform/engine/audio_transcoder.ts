@@ -32,7 +32,7 @@ export interface TranscodeHooks {
 export async function transcodeToOpus(track: InputAudioTrack, fromS: number, hooks: TranscodeHooks, signal: { canceled: boolean }): Promise<number> {
   await loadAc3Decoder();
   const output = new Output({
-    format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 1 }),
+    format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 0.5 }),
     target: new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => hooks.write(chunk.data) })),
   });
   const source = new AudioSampleSource({ codec: "opus", quality: QUALITY_HIGH });

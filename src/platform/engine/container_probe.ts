@@ -86,7 +86,17 @@ export function rangeReader(url: string): RangeReader {
  */
 export async function choosePlaybackPath(url: string): Promise<PathChoice> {
   if (!mediaSourceType('video/mp4; codecs="avc1.42E01E"')) return { path: "element", reason: "no Media Source in this browser" };
-  const input = new Input({ formats: ALL_FORMATS, source: new UrlSource(url) });
+  const input = new Input({
+    formats: ALL_FORMATS,
+    source: new UrlSource(url, {
+      // The demuxer's default retries without end; a dead link must end in one error.
+      getRetryDelay: (attempts) => (attempts < 3 ? 0.5 * 2 ** attempts : null),
+      // The read-ahead cache stays near the buffer window, whatever the file's length.
+      maxCacheSize: 32 * 1024 * 1024,
+    }),
+  });
+  // Read beside the demuxer's own reads: both only need the head of the file.
+  const subtitlesRead = readEmbeddedSubtitles(rangeReader(url)).catch(() => null);
   try {
     const video = await input.getPrimaryVideoTrack();
     const videoCodec = video === null ? null : await video.getCodecParameterString();
@@ -106,7 +116,7 @@ export async function choosePlaybackPath(url: string): Promise<PathChoice> {
         passThrough: mediaSourceType(`audio/mp4; codecs="${codec}"`),
       });
     }
-    const subtitles = await readEmbeddedSubtitles(rangeReader(url)).catch(() => null);
+    const subtitles = await subtitlesRead;
     const decision = decidePlaybackPath({
       videoSupported: video !== null && videoCodec !== null && mediaSourceType(videoMime),
       audio,

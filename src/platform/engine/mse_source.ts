@@ -289,7 +289,7 @@ export class MseSource {
       lastEnd = await transcodeToOpus(audio.track, fromS, { room: (t) => this._room("audio", t, generation), write: append }, signal);
     } else {
       const output = new Output({
-        format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 1 }),
+        format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 0.5 }),
         target: new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => append(chunk.data) })),
       });
       this._outputs[kind] = output;
