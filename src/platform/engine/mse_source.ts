@@ -293,8 +293,7 @@ export class MseSource {
         target: new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => append(chunk.data) })),
       });
       this._outputs[kind] = output;
-      if (kind === "video") lastEnd = await this._feedVideo(output, fromS, generation);
-      else lastEnd = await this._feedAudio(output, audio!, fromS, generation);
+      lastEnd = await this._passThrough(kind, output, fromS, generation);
       this._check(kind, generation);
       await output.finalize();
     }
@@ -306,41 +305,28 @@ export class MseSource {
     this._endIfComplete();
   }
 
-  private async _feedVideo(output: Output, fromS: number, generation: number): Promise<number> {
-    const track = this._probe.video;
-    const source = new EncodedVideoPacketSource((await track.getCodec()) as VideoCodec);
-    output.addVideoTrack(source);
-    await output.start();
-    const sink = new EncodedPacketSink(track);
-    const key = (await sink.getKeyPacket(fromS)) ?? (await sink.getFirstPacket());
-    this._check("video", generation);
-    let end = 0;
-    if (key === null) return end;
-    let config: VideoDecoderConfig | undefined = (await track.getDecoderConfig()) ?? undefined;
-    for await (const packet of sink.packets(key)) {
-      await this._room("video", packet.timestamp, generation);
-      await source.add(packet, config === undefined ? undefined : { decoderConfig: config });
-      config = undefined;
-      end = Math.max(end, packet.timestamp + packet.duration);
+  /** Copies packets from the key packet at or before `fromS` into `output` as they are. */
+  private async _passThrough(kind: Kind, output: Output, fromS: number, generation: number): Promise<number> {
+    const track = kind === "video" ? this._probe.video : this._audio!.track;
+    let source: EncodedVideoPacketSource | EncodedAudioPacketSource;
+    if (track.isVideoTrack()) {
+      source = new EncodedVideoPacketSource((await track.getCodec()) as VideoCodec);
+      output.addVideoTrack(source);
+    } else {
+      source = new EncodedAudioPacketSource((await track.getCodec()) as AudioCodec);
+      output.addAudioTrack(source);
     }
-    return end;
-  }
-
-  /** Passes a track through that the browser decodes itself. */
-  private async _feedAudio(output: Output, audio: ProbedAudioTrack, fromS: number, generation: number): Promise<number> {
-    const track = audio.track;
-    const source = new EncodedAudioPacketSource((await track.getCodec()) as AudioCodec);
-    output.addAudioTrack(source);
     await output.start();
     const sink = new EncodedPacketSink(track);
-    const first = (await sink.getPacket(fromS)) ?? (await sink.getFirstPacket());
-    this._check("audio", generation);
+    const first = (await sink.getKeyPacket(fromS)) ?? (await sink.getFirstPacket());
+    this._check(kind, generation);
     let end = 0;
     if (first === null) return end;
-    let config: AudioDecoderConfig | undefined = (await track.getDecoderConfig()) ?? undefined;
+    let config = (await track.getDecoderConfig()) ?? undefined;
     for await (const packet of sink.packets(first)) {
-      await this._room("audio", packet.timestamp, generation);
-      await source.add(packet, config === undefined ? undefined : { decoderConfig: config });
+      await this._room(kind, packet.timestamp, generation);
+      const meta = config === undefined ? undefined : { decoderConfig: config };
+      await (source as { add(p: typeof packet, m?: typeof meta): Promise<void> }).add(packet, meta);
       config = undefined;
       end = Math.max(end, packet.timestamp + packet.duration);
     }
