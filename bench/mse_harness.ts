@@ -95,6 +95,13 @@ function framesPerSecond(ms: number): Promise<number> {
   });
 }
 
-const mseBench = { firstFrame, openListening, switchHeard, framesPerSecond, position: () => current?.state.position ?? 0 };
+const mseBench = {
+  firstFrame,
+  openListening,
+  switchHeard,
+  framesPerSecond,
+  position: () => current?.state.position ?? 0,
+  setRate: (rate: number) => current?.setRate(rate),
+};
 (window as unknown as { mseBench: typeof mseBench }).mseBench = mseBench;
 export type MseBench = typeof mseBench;

@@ -285,20 +285,6 @@ function writeCatalogue(db: Db, now: Date, accounts: { demoHash: string; premium
         access_style: "access_type", duration: null, sort_order: 2,
       });
     }
-    if (i === 3) {
-      // Files with English and Bengali (AC-3) audio and an embedded subtitle; fixed sizes keep
-      // the random sequence of the other rows as it was.
-      insertLink.run({
-        content_id: id, episode_id: null, quality: "720p", media_path: "multi_audio.mkv", server_name: "Vantelo Server 2 (MKV)",
-        file_size: "1 MB", language: "English, Bengali", is_premium: 0,
-        access_style: "flag", duration: 30, sort_order: 3,
-      });
-      insertLink.run({
-        content_id: id, episode_id: null, quality: "720p", media_path: "multi_audio.mp4", server_name: "Vantelo Server 3 (MP4)",
-        file_size: "1 MB", language: "English, Bengali", is_premium: 0,
-        access_style: "flag", duration: 30, sort_order: 4,
-      });
-    }
   }
 
   const insertSeason = db.prepare("INSERT INTO seasons (tvshow_id, season_number, title) VALUES (?, ?, ?)");
@@ -441,4 +427,13 @@ function writeCatalogue(db: Db, now: Date, accounts: { demoHash: string; premium
     isoNow(dayOffset(now, -10)));
   insertNotice.run("আজকের নতুন মুভি", "নতুন মুভি এসেছে, এখনই দেখুন!", `poster/${newestMovie}.svg`, "movie",
     String(newestMovie), "all", isoNow(accounts.recentNotice ? now : dayOffset(now, -2)));
+
+  // Files with English and Bengali (AC-3) audio and an embedded subtitle, on the second English
+  // movie; added last, with fixed sizes, so that every other row stays as it was.
+  for (const [file, server, order] of [["multi_audio.mkv", "Vantelo Server 2 (MKV)", 3], ["multi_audio.mp4", "Vantelo Server 3 (MP4)", 4]] as const) {
+    insertLink.run({
+      content_id: movieIds[3]!, episode_id: null, quality: "720p", media_path: file, server_name: server,
+      file_size: "1 MB", language: "English, Bengali", is_premium: 0, access_style: "flag", duration: 30, sort_order: order,
+    });
+  }
 }
