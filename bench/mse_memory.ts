@@ -63,7 +63,9 @@ try {
   await page.route(`${baseUrl}/long.mkv`, async (route) => {
     const range = /bytes=(\d+)-(\d*)/.exec(route.request().headers()["range"] ?? "");
     const start = range ? Number(range[1]) : 0;
-    const end = range && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    // Open-ended asks get a part, as servers may answer: whole answers of this size would
+    // have to pass through the test driver in one message.
+    const end = Math.min(range && range[2] ? Number(range[2]) : size - 1, start + 4 * 1024 * 1024 - 1, size - 1);
     await route.fulfill({
       status: 206,
       headers: { "Content-Type": "video/x-matroska", "Content-Range": `bytes ${start}-${end}/${size}`, "Accept-Ranges": "bytes" },

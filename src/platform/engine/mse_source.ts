@@ -252,9 +252,10 @@ export class MseSource {
   private async _feed(kind: Kind, fromS: number, generation: number): Promise<void> {
     const queue = this._queues.get(kind)!;
     const open = () => this._mediaSource.readyState === "open";
-    // Whatever an earlier feed left in the parser or in the buffer is dropped first.
+    // Whatever an earlier feed left in the parser (a canceled feed may stop inside a fragment)
+    // or in the buffer is dropped first.
     await queue.run((b) => {
-      if (open() && b.updating) b.abort();
+      if (open()) b.abort();
       return false;
     });
     this._check(kind, generation);
@@ -298,7 +299,8 @@ export class MseSource {
       await output.finalize();
     }
     this._check(kind, generation);
-    if (this._probe.duration > 0 && lastEnd < this._probe.duration - TRUNCATION_SLACK_S) {
+    // Audio tracks may well end early; the picture running out says the file was cut.
+    if (kind === "video" && this._probe.duration > 0 && lastEnd < this._probe.duration - TRUNCATION_SLACK_S) {
       throw new EngineError("decode", `The file ends at ${lastEnd.toFixed(1)} s of its ${this._probe.duration.toFixed(1)} s`, { fatal: true });
     }
     this._finished[kind] = true;
