@@ -1,6 +1,7 @@
 // The playback engine behind the video player: a media-player-shaped interface (open and play,
-// tracks, `sub-delay`, streams of state) over an HTMLVideoElement, with hls.js for HLS and our
-// own subtitle overlay.
+// tracks, `sub-delay`, streams of state) over an HTMLVideoElement, with hls.js for HLS, our own
+// Media Source feed for MKV/MP4 files the element cannot play whole (mse_source.ts), and our own
+// subtitle overlay.
 
 import { errorText } from "../../app/exception.ts";
 import { debugLog } from "../../app/log.ts";
@@ -181,8 +182,12 @@ const PROBED_PATH = /\.(?:mkv|mk3d|mp4|m4v|mov)$/i;
 
 async function defaultChoosePath(url: string, uri: string): Promise<PathChoice> {
   if (!PROBED_PATH.test(uri.split(/[?#]/, 1)[0]!)) return { path: "element", reason: "not an MP4 or Matroska file" };
-  const { choosePlaybackPath } = await import("./container_probe.ts");
-  return choosePlaybackPath(url);
+  try {
+    const { choosePlaybackPath } = await import("./container_probe.ts");
+    return await choosePlaybackPath(url);
+  } catch (error) {
+    return { path: "element", reason: `the demuxer could not be loaded (${errorText(error)})` };
+  }
 }
 
 function isFileUri(uri: string): boolean {
