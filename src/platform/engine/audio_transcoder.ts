@@ -28,8 +28,17 @@ export interface TranscodeHooks {
   write(data: Uint8Array): Promise<void> | void;
 }
 
-/** Transcodes `track` from `fromS` to its end into fragmented MP4 Opus; resolves with the end time reached. */
-export async function transcodeToOpus(track: InputAudioTrack, fromS: number, hooks: TranscodeHooks, signal: { canceled: boolean }): Promise<number> {
+/**
+ * Transcodes `track` from `fromS` up to `untilS` into fragmented MP4 Opus; resolves with the end
+ * time reached and the timestamp the track goes on from (null at its end).
+ */
+export async function transcodeToOpus(
+  track: InputAudioTrack,
+  fromS: number,
+  untilS: number,
+  hooks: TranscodeHooks,
+  signal: { canceled: boolean },
+): Promise<{ end: number; next: number | null }> {
   await loadAc3Decoder();
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 0.5 }),
@@ -39,11 +48,13 @@ export async function transcodeToOpus(track: InputAudioTrack, fromS: number, hoo
   output.addAudioTrack(source);
   await output.start();
   let end = 0;
+  let next: number | null = null;
   try {
     const sink = new AudioSampleSink(track);
     for await (const sample of sink.samples(fromS)) {
       try {
-        if (signal.canceled) break;
+        if (sample.timestamp >= untilS) next = sample.timestamp;
+        if (signal.canceled || next !== null) break;
         await hooks.room(sample.timestamp);
         if (signal.canceled) break;
         await source.add(sample);
@@ -58,8 +69,8 @@ export async function transcodeToOpus(track: InputAudioTrack, fromS: number, hoo
   }
   if (signal.canceled) {
     await output.cancel().catch(() => undefined);
-    return end;
+    return { end, next: null };
   }
   await output.finalize();
-  return end;
+  return { end, next };
 }

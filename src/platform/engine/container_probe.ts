@@ -28,6 +28,8 @@ export interface ContainerProbe {
   readonly duration: number;
   /** Text subtitle tracks inside the file; null when they could not be read. */
   readonly subtitles: EmbeddedSubtitles | null;
+  /** A fresh reader of the same file (the demuxer's index grows with all it has read). */
+  reopen(): Input;
 }
 
 /** What decides the path, apart from the file itself. */
@@ -86,15 +88,17 @@ export function rangeReader(url: string): RangeReader {
  */
 export async function choosePlaybackPath(url: string): Promise<PathChoice> {
   if (!mediaSourceType('video/mp4; codecs="avc1.42E01E"')) return { path: "element", reason: "no Media Source in this browser" };
-  const input = new Input({
-    formats: ALL_FORMATS,
-    source: new UrlSource(url, {
-      // The demuxer's default retries without end; a dead link must end in one error.
-      getRetryDelay: (attempts) => (attempts < 3 ? 0.5 * 2 ** attempts : null),
-      // The read-ahead cache stays near the buffer window, whatever the file's length.
-      maxCacheSize: 32 * 1024 * 1024,
-    }),
-  });
+  const open = () =>
+    new Input({
+      formats: ALL_FORMATS,
+      source: new UrlSource(url, {
+        // The demuxer's default retries without end; a dead link must end in one error.
+        getRetryDelay: (attempts) => (attempts < 3 ? 0.5 * 2 ** attempts : null),
+        // The read-ahead cache stays near the buffer window, whatever the file's length.
+        maxCacheSize: 32 * 1024 * 1024,
+      }),
+    });
+  const input = open();
   // Read beside the demuxer's own reads: both only need the head of the file.
   const subtitlesRead = readEmbeddedSubtitles(rangeReader(url)).catch(() => null);
   try {
@@ -127,7 +131,7 @@ export async function choosePlaybackPath(url: string): Promise<PathChoice> {
       return { path: "element", reason: decision.reason };
     }
     const duration = (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
-    const probe: ContainerProbe = { input, video, videoMime, audio, duration, subtitles };
+    const probe: ContainerProbe = { input, video, videoMime, audio, duration, subtitles, reopen: open };
     return {
       path: "mse",
       reason: decision.reason,

@@ -12,6 +12,8 @@ import {
   Output,
   StreamTarget,
   type AudioCodec,
+  type InputAudioTrack,
+  type InputVideoTrack,
   type StreamTargetChunk,
   type VideoCodec,
 } from "mediabunny";
@@ -38,6 +40,8 @@ const SUBTITLES_AHEAD_S = 30;
 const SUBTITLES_BEHIND_S = 10;
 // A file whose packets stop this long before its stated duration was cut short.
 const TRUNCATION_SLACK_S = 1.5;
+/** Media seconds one reader of the file feeds before a fresh one takes over. */
+const STRETCH_S = 300;
 
 type Kind = "video" | "audio";
 
@@ -282,21 +286,40 @@ export class MseSource {
         return true;
       });
     };
-    let lastEnd: number;
     const audio = this._audio;
-    if (kind === "audio" && audio !== null && !audio.passThrough) {
-      const signal = { canceled: false };
-      this._cancelTranscode = () => (signal.canceled = true);
-      lastEnd = await transcodeToOpus(audio.track, fromS, { room: (t) => this._room("audio", t, generation), write: append }, signal);
-    } else {
-      const output = new Output({
-        format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 0.5 }),
-        target: new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => append(chunk.data) })),
-      });
-      this._outputs[kind] = output;
-      lastEnd = await this._passThrough(kind, output, fromS, generation);
+    const original = kind === "video" ? this._probe.video : audio!.track;
+    let lastEnd = 0;
+    // The feed runs in stretches, each from its own reader after the first, so that the
+    // demuxer's index of what it has read stays bounded over a long file.
+    for (let from = fromS, stretch = 0; ; stretch++) {
+      const input = stretch === 0 ? null : this._probe.reopen();
+      try {
+        const track = input === null ? original : (await input.getTracks()).find((t) => t.id === original.id);
+        this._check(kind, generation);
+        if (track === undefined) throw new Error("the track is gone from the file");
+        const until = from + STRETCH_S;
+        let run: { end: number; next: number | null };
+        if (track.isAudioTrack() && !audio!.passThrough) {
+          const signal = { canceled: false };
+          this._cancelTranscode = () => (signal.canceled = true);
+          run = await transcodeToOpus(track, from, until, { room: (t) => this._room("audio", t, generation), write: append }, signal);
+        } else {
+          const output = new Output({
+            format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 0.5 }),
+            target: new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => append(chunk.data) })),
+          });
+          this._outputs[kind] = output;
+          run = await this._passThrough(kind, track as InputVideoTrack | InputAudioTrack, output, from, until, generation);
+          this._check(kind, generation);
+          await output.finalize();
+        }
+        lastEnd = Math.max(lastEnd, run.end);
+        if (run.next === null) break;
+        from = run.next;
+      } finally {
+        input?.dispose();
+      }
       this._check(kind, generation);
-      await output.finalize();
     }
     this._check(kind, generation);
     // Audio tracks may well end early; the picture running out says the file was cut.
@@ -307,9 +330,15 @@ export class MseSource {
     this._endIfComplete();
   }
 
-  /** Copies packets from the key packet at or before `fromS` into `output` as they are. */
-  private async _passThrough(kind: Kind, output: Output, fromS: number, generation: number): Promise<number> {
-    const track = kind === "video" ? this._probe.video : this._audio!.track;
+  /** Copies packets from the key packet at or before `fromS` up to `untilS` into `output` as they are. */
+  private async _passThrough(
+    kind: Kind,
+    track: InputVideoTrack | InputAudioTrack,
+    output: Output,
+    fromS: number,
+    untilS: number,
+    generation: number,
+  ): Promise<{ end: number; next: number | null }> {
     let source: EncodedVideoPacketSource | EncodedAudioPacketSource;
     if (track.isVideoTrack()) {
       source = new EncodedVideoPacketSource((await track.getCodec()) as VideoCodec);
@@ -323,16 +352,18 @@ export class MseSource {
     const first = (await sink.getKeyPacket(fromS)) ?? (await sink.getFirstPacket());
     this._check(kind, generation);
     let end = 0;
-    if (first === null) return end;
+    if (first === null) return { end, next: null };
     let config = (await track.getDecoderConfig()) ?? undefined;
     for await (const packet of sink.packets(first)) {
+      // The next stretch begins at a key packet at or after `untilS`: its first one.
+      if (packet.timestamp >= untilS && packet.type === "key" && packet !== first) return { end, next: packet.timestamp };
       await this._room(kind, packet.timestamp, generation);
       const meta = config === undefined ? undefined : { decoderConfig: config };
       await (source as { add(p: typeof packet, m?: typeof meta): Promise<void> }).add(packet, meta);
       config = undefined;
       end = Math.max(end, packet.timestamp + packet.duration);
     }
-    return end;
+    return { end, next: null };
   }
 
   /** Waits until `timestamp` is inside the window ahead of the play head; trims what lies far behind. */
