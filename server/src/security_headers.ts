@@ -59,7 +59,8 @@ export function contentSecurityPolicy(origins: ServiceOrigins, nonce: string | n
   const list = (...sources: string[]) => sources.filter((s) => s !== "").join(" ");
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
+    // The AC-3 decoder is WebAssembly; this admits compiling it, not eval of scripts.
+    "script-src 'self' 'wasm-unsafe-eval'",
     `style-src ${nonce === null ? "'self' 'unsafe-inline'" : `'self' 'nonce-${nonce}'`}`,
     `img-src ${list("'self'", ...origins.img)}`,
     // hls.js feeds the media element through Media Source objects (blob: addresses).

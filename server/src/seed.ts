@@ -447,4 +447,13 @@ function writeCatalogue(db: Db, now: Date, accounts: { demoHash: string; premium
     isoNow(dayOffset(now, -10)), "premium_content");
   insertNotice.run("আজকের নতুন মুভি", "নতুন মুভি এসেছে, এখনই দেখুন!", `poster/${newestMovie}.svg`, "movie",
     String(newestMovie), "all", isoNow(accounts.recentNotice ? now : dayOffset(now, -2)), "new_content");
+
+  // Files with English and Bengali (AC-3) audio and an embedded subtitle, on the second English
+  // movie; added last, with fixed sizes, so that every other row stays as it was.
+  for (const [file, server, order] of [["multi_audio.mkv", "Vantelo Server 2 (MKV)", 3], ["multi_audio.mp4", "Vantelo Server 3 (MP4)", 4]] as const) {
+    insertLink.run({
+      content_id: movieIds[3]!, episode_id: null, quality: "720p", media_path: file, server_name: server,
+      file_size: "1 MB", language: "English, Bengali", is_premium: 0, access_style: "flag", duration: 30, sort_order: order,
+    });
+  }
 }

@@ -285,9 +285,46 @@ Goodbye, see you later!
 
 EOF
 
+# --- Multi-track files: English AAC at 440 Hz, Bengali AC-3 at 1000 Hz, an embedded SRT ---
+# The browser's element plays only the first audio track of these and none of the subtitles;
+# the player reads them itself. Two tones make the chosen track audible in a test.
+echo "multi_audio.mkv multi_audio.mp4"
+multi_cues="$work/multi_en.srt"
+cat >"$multi_cues" <<'SRT'
+1
+00:00:02,000 --> 00:00:05,000
+Embedded cue one
+
+2
+00:00:08,000 --> 00:00:11,000
+Embedded cue two
+
+3
+00:00:15,000 --> 00:00:19,000
+Embedded cue three
+
+4
+00:00:24,000 --> 00:00:28,000
+Embedded cue four
+SRT
+multi_inputs=(-f lavfi -i "$(picture 'MULTI' 30)"
+  -f lavfi -i "sine=frequency=440:sample_rate=48000:duration=30"
+  -f lavfi -i "sine=frequency=1000:sample_rate=48000:duration=30"
+  -i "$multi_cues"
+  -map 0:v -map 1:a -map 2:a -map 3:s
+  "${h264[@]}" -c:a:0 aac -b:a:0 48k -c:a:1 ac3 -b:a:1 96k -ac 2 -ar 48000
+  -metadata:s:a:0 language=eng -metadata:s:a:0 title=English
+  -metadata:s:a:1 language=ben -metadata:s:a:1 title=Bengali
+  -metadata:s:s:0 language=eng -metadata:s:s:0 title=English
+  -disposition:a:0 default -disposition:a:1 0 -disposition:s:0 0)
+ff "${multi_inputs[@]}" -c:s srt -fflags +bitexact -flags:v +bitexact -flags:a +bitexact \
+  "$out/multi_audio.mkv"
+ff "${multi_inputs[@]}" -c:s mov_text -fflags +bitexact -flags:v +bitexact -flags:a +bitexact \
+  -movflags +faststart "$out/multi_audio.mp4"
+
 # --- Premium-only titles play the same files under premium/, which only signed links open ---
 mkdir -p "$out/premium"
-for f in hls clip_long.mp4 clip_short.mp4 clip.webm; do
+for f in hls clip_long.mp4 clip_short.mp4 clip.webm multi_audio.mkv multi_audio.mp4; do
   ln -sfn "../$f" "$out/premium/$f"
 done
 
@@ -297,7 +334,7 @@ probe() {
     -of compact=p=0:nk=1 "$1" | awk '!seen[$0]++' | tr '\n' ' '
 }
 echo
-for f in clip_long.mp4 clip_short.mp4 clip.webm movie_feature.mp4 episode_1.mp4 episode_2.mp4 hls/master.m3u8; do
+for f in clip_long.mp4 clip_short.mp4 clip.webm movie_feature.mp4 episode_1.mp4 episode_2.mp4 multi_audio.mkv multi_audio.mp4 hls/master.m3u8; do
   printf '%-26s %s\n' "$f" "$(probe "$out/$f")"
 done
 du -sh "$out"

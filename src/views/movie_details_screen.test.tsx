@@ -8,7 +8,7 @@ import { MovieDetailsScreen } from "./movie_details_screen.tsx";
 import { starFills } from "./details_common.tsx";
 import { openVideoPlayer } from "./player_route.ts";
 
-vi.mock("./player_route.ts", () => ({ openVideoPlayer: vi.fn() }));
+vi.mock("./player_route.ts", () => ({ openVideoPlayer: vi.fn(), prefetchVideoPlayer: vi.fn() }));
 
 let world: DetailsWorld;
 

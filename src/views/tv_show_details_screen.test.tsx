@@ -18,7 +18,7 @@ import {
   type TvShowDetailsScreenProps,
 } from "./tv_show_details_screen.tsx";
 
-vi.mock("./player_route.ts", () => ({ openVideoPlayer: vi.fn() }));
+vi.mock("./player_route.ts", () => ({ openVideoPlayer: vi.fn(), prefetchVideoPlayer: vi.fn() }));
 
 let world: DetailsWorld;
 

@@ -66,7 +66,7 @@ describe("site", () => {
     expect(nonces[0]).not.toBe(nonces[1]);
     const policy = String(first.headers["content-security-policy"]).split("; ");
     expect(policy).toEqual(expect.arrayContaining([
-      "default-src 'self'", "script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'",
+      "default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'",
       "worker-src 'self' blob:", "img-src 'self'", "media-src 'self' blob:",
     ]));
     // The client's default outside services are reached from the page.

@@ -1,8 +1,10 @@
 // The playback engine behind the video player: a media-player-shaped interface (open and play,
-// tracks, `sub-delay`, streams of state) over an HTMLVideoElement, with hls.js for HLS and our
-// own subtitle overlay.
+// tracks, `sub-delay`, streams of state) over an HTMLVideoElement, with hls.js for HLS, our own
+// Media Source feed for MKV/MP4 files the element cannot play whole (mse_source.ts), and our own
+// subtitle overlay.
 
 import { errorText } from "../../app/exception.ts";
+import { debugLog } from "../../app/log.ts";
 import { getPlatform, type Platform } from "../index.ts";
 import {
   EngineError,
@@ -13,7 +15,9 @@ import {
   type EngineSubscription,
 } from "./engine_events.ts";
 import { loadHls as defaultLoadHls, type HlsClassLike } from "./hls_loader.ts";
+import type { PathChoice } from "./container_probe.ts";
 import { HlsSource, hlsPlaylistId } from "./hls_source.ts";
+import type { MseSource } from "./mse_source.ts";
 import { decodeSubtitleBytes, parseSubtitles, cleanCueText, type SubtitleCue } from "./subtitle_parser.ts";
 import { SubtitleOverlay } from "./subtitle_overlay.ts";
 import { formatSubDelay, parseSubDelay, visibleCues } from "./subtitle_timing.ts";
@@ -120,6 +124,8 @@ export interface WebPlaybackEngineOptions {
   /** Schedules a callback for the next frame; returns its cancel function. */
   requestFrame?: (callback: () => void) => () => void;
   now?: () => number;
+  /** Reads the file's head and picks the plain element or the Media Source path. */
+  choosePath?: (url: string, uri: string) => Promise<PathChoice>;
 }
 
 const SUB_DELAY = "sub-delay";
@@ -162,18 +168,33 @@ type TrackRef =
   | { type: "hls"; playlistId: number }
   | { type: "elementAudio"; track: ElementAudioTrack }
   | { type: "elementText"; track: TextTrack }
-  | { type: "external"; cues: SubtitleCue[] };
+  | { type: "external"; cues: SubtitleCue[] }
+  | { type: "mse" }
+  | { type: "embedded" };
 
 interface CueStore {
   keys: Set<string>;
   cues: SubtitleCue[];
 }
 
-type Source = { kind: "element" } | { kind: "hls"; hls: HlsSource };
+type Source = { kind: "element" } | { kind: "hls"; hls: HlsSource } | { kind: "mse"; mse: MseSource };
 
 function isHlsUri(uri: string): boolean {
   const path = uri.split(/[?#]/, 1)[0]!;
   return /\.m3u8$/i.test(path);
+}
+
+// The demuxer is loaded only for files that may need it.
+const PROBED_PATH = /\.(?:mkv|mk3d|mp4|m4v|mov)$/i;
+
+async function defaultChoosePath(url: string, uri: string): Promise<PathChoice> {
+  if (!PROBED_PATH.test(uri.split(/[?#]/, 1)[0]!)) return { path: "element", reason: "not an MP4 or Matroska file" };
+  try {
+    const { choosePlaybackPath } = await import("./container_probe.ts");
+    return await choosePlaybackPath(url);
+  } catch (error) {
+    return { path: "element", reason: `the demuxer could not be loaded (${errorText(error)})` };
+  }
 }
 
 function isFileUri(uri: string): boolean {
@@ -212,6 +233,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private readonly _platform: () => Platform;
   private readonly _requestFrame: (callback: () => void) => () => void;
   private readonly _now: () => number;
+  private readonly _choosePath: (url: string, uri: string) => Promise<PathChoice>;
 
   private _disposed = false;
   /** Bumped on every open/stop: late answers of an earlier media are dropped. */
@@ -244,6 +266,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private _externals: { info: MediaTrackInfo; cues: SubtitleCue[] }[] = [];
   private _externalCount = 0;
   private _hlsCues = new Map<number, CueStore>();
+  private _embeddedCues = new Map<string, CueStore>();
   private readonly _elementCues = new WeakMap<TextTrackCue, SubtitleCue | null>();
 
   constructor(options: WebPlaybackEngineOptions = {}) {
@@ -252,6 +275,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this._platform = options.platform ?? getPlatform;
     this._requestFrame = options.requestFrame ?? defaultRequestFrame;
     this._now = options.now ?? (() => performance.now());
+    this._choosePath = options.choosePath ?? defaultChoosePath;
 
     const video = this._video;
     video.playsInline = true;
@@ -323,8 +347,28 @@ export class WebPlaybackEngine implements PlaybackEngine {
         await this._attachHls(url, generation);
         if (generation !== this._generation) return;
       } else {
-        this._source = { kind: "element" };
-        this._video.src = url;
+        const choice = await this._choosePath(url, uri);
+        if (generation !== this._generation) {
+          if (choice.path === "mse") choice.discard();
+          return;
+        }
+        debugLog(`Playback path: ${choice.path === "mse" ? "Media Source" : "media element"} (${choice.reason})`);
+        if (choice.path === "mse") {
+          const mse: MseSource = choice.start(this._video, {
+            onFatalError: (error) => {
+              if (this._source?.kind === "mse" && this._source.mse === mse) this._fail(error);
+            },
+            onCues: (trackId, cues) => {
+              if (this._source?.kind === "mse" && this._source.mse === mse) this._addCues(this._embeddedCues, trackId, cues);
+            },
+          });
+          this._source = { kind: "mse", mse };
+          this._video.src = mse.objectUrl;
+          this._refreshTracks();
+        } else {
+          this._source = { kind: "element" };
+          this._video.src = url;
+        }
       }
       this._watchFirstFrame(generation);
       if (play) this._startPlayback();
@@ -350,7 +394,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
           if (this._source?.kind === "hls" && this._source.hls === source) this._refreshTracks();
         },
         onCues: (playlistId, cues) => {
-          if (this._source?.kind === "hls" && this._source.hls === source) this._addHlsCues(playlistId, cues);
+          if (this._source?.kind === "hls" && this._source.hls === source) this._addCues(this._hlsCues, playlistId, cues);
         },
         onFatalError: (error) => {
           if (this._source?.kind === "hls" && this._source.hls === source) this._fail(error);
@@ -464,6 +508,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this._source = null;
     this._failed = false;
     if (source?.kind === "hls") source.hls.destroy();
+    if (source?.kind === "mse") source.mse.destroy();
     const video = this._video;
     if (source !== null || video.hasAttribute("src")) {
       video.pause();
@@ -481,6 +526,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this._sawPlaying = false;
     this._externals = [];
     this._hlsCues = new Map();
+    this._embeddedCues = new Map();
     this._setPlaying(false);
     this._setBuffering(false);
     this._setCompleted(false);
@@ -651,6 +697,13 @@ export class WebPlaybackEngine implements PlaybackEngine {
       for (const t of subtitle) refs.set(t.id, { type: "hls", playlistId: hlsPlaylistId(t.id) });
       return { audio, subtitle };
     }
+    if (source?.kind === "mse") {
+      const audio = source.mse.audioTracks();
+      const subtitle = source.mse.subtitleTracks();
+      for (const t of audio) refs.set(t.id, { type: "mse" });
+      for (const t of subtitle) refs.set(t.id, { type: "embedded" });
+      return { audio, subtitle };
+    }
     if (source?.kind !== "element") return { audio: [], subtitle: [] };
     const audio: MediaTrackInfo[] = [];
     const list = this._video.audioTracks;
@@ -709,6 +762,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const ref = this._trackRefs.get(target.id);
     if (ref?.type === "hls" && this._source?.kind === "hls") {
       this._source.hls.selectAudio(target.id);
+    } else if (ref?.type === "mse" && this._source?.kind === "mse") {
+      this._source.mse.selectAudio(target.id);
     } else if (ref?.type === "elementAudio") {
       for (const [id, other] of this._trackRefs) {
         if (other.type === "elementAudio") other.track.enabled = id === target.id;
@@ -728,6 +783,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const effective = this._effectiveSubtitle();
     const ref = effective === undefined ? undefined : this._trackRefs.get(effective.id);
     if (this._source?.kind === "hls") this._source.hls.selectSubtitle(ref?.type === "hls" ? effective!.id : null);
+    if (this._source?.kind === "mse") this._source.mse.selectSubtitle(ref?.type === "embedded" ? effective!.id : null);
     for (const other of this._trackRefs.values()) {
       if (other.type !== "elementText") continue;
       // Hidden, not showing: the browser loads the cues and we draw them.
@@ -787,13 +843,13 @@ export class WebPlaybackEngine implements PlaybackEngine {
 
   // ---- subtitles -----------------------------------------------------------------------
 
-  private _addHlsCues(playlistId: number, cues: SubtitleCue[]): void {
-    let store = this._hlsCues.get(playlistId);
+  private _addCues<K>(stores: Map<K, CueStore>, key: K, cues: SubtitleCue[]): void {
+    let store = stores.get(key);
     if (store === undefined) {
       store = { keys: new Set(), cues: [] };
-      this._hlsCues.set(playlistId, store);
+      stores.set(key, store);
     }
-    // hls.js may parse a segment again after a seek or a switch back.
+    // A source may hand the same cues again after a seek or a switch back.
     let added = false;
     for (const cue of cues) {
       const key = `${cue.startMs}|${cue.endMs}|${cue.text}`;
@@ -813,6 +869,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     if (ref === undefined) return [];
     if (ref.type === "external") return ref.cues;
     if (ref.type === "hls") return this._hlsCues.get(ref.playlistId)?.cues ?? [];
+    if (ref.type === "embedded") return this._embeddedCues.get(track.id)?.cues ?? [];
     if (ref.type === "elementText") {
       const list = ref.track.cues;
       const out: SubtitleCue[] = [];

@@ -1,0 +1,146 @@
+// Reads the head of an MP4 or Matroska file (range requests) to choose how it is played: the
+// element alone plays one audio track it can decode; anything else is read and fed through
+// Media Source by our own demuxing path.
+
+import { ALL_FORMATS, Input, UrlSource, type InputAudioTrack, type InputVideoTrack } from "mediabunny";
+import { MseSource, type MseSourceCallbacks } from "./mse_source.ts";
+import { readEmbeddedSubtitles, type EmbeddedSubtitles, type RangeReader } from "./embedded_subtitles.ts";
+
+/** One audio track of the file as the Media Source path needs it. */
+export interface ProbedAudioTrack {
+  readonly id: string;
+  readonly track: InputAudioTrack;
+  readonly title: string | null;
+  readonly language: string | null;
+  readonly isDefault: boolean;
+  /** The RFC 6381 codec string, e.g. "mp4a.40.2" or "ac-3". */
+  readonly codec: string;
+  /** The browser decodes it from fragmented MP4; otherwise it is transcoded. */
+  readonly passThrough: boolean;
+}
+
+export interface ContainerProbe {
+  readonly input: Input;
+  readonly video: InputVideoTrack;
+  readonly videoMime: string;
+  readonly audio: ProbedAudioTrack[];
+  /** Seconds; 0 when the file does not say. */
+  readonly duration: number;
+  /** Text subtitle tracks inside the file; null when they could not be read. */
+  readonly subtitles: EmbeddedSubtitles | null;
+  /** A fresh reader of the same file (the demuxer's index grows with all it has read). */
+  reopen(): Input;
+}
+
+/** What decides the path, apart from the file itself. */
+export interface ProbeSummary {
+  /** A video track whose codec Media Source takes in fragmented MP4. */
+  videoSupported: boolean;
+  audio: { codec: string; passThrough: boolean }[];
+  subtitleTracks: number;
+}
+
+export type PathDecision = { path: "element" | "mse"; reason: string };
+
+export const MSE_AUDIO_ID_PREFIX = "mse-audio-";
+
+export function decidePlaybackPath(summary: ProbeSummary): PathDecision {
+  if (!summary.videoSupported) return { path: "element", reason: "no video track that Media Source takes" };
+  if (summary.audio.length > 1) return { path: "mse", reason: `${summary.audio.length} audio tracks` };
+  if (summary.subtitleTracks > 0) return { path: "mse", reason: `${summary.subtitleTracks} embedded subtitle track(s)` };
+  const undecodable = summary.audio.find((a) => !a.passThrough);
+  if (undecodable !== undefined) return { path: "mse", reason: `audio codec ${undecodable.codec} is not decoded here` };
+  return { path: "element", reason: summary.audio.length === 0 ? "no audio track" : "one audio track the browser decodes" };
+}
+
+export type PathChoice =
+  | { path: "element"; reason: string }
+  | {
+      path: "mse";
+      reason: string;
+      probe: ContainerProbe;
+      /** Plays the probed file on this element. */
+      start(video: HTMLVideoElement, callbacks: MseSourceCallbacks): MseSource;
+      /** Releases the probe when it is not played after all. */
+      discard(): void;
+    };
+
+function mediaSourceType(mime: string): boolean {
+  const MS = (globalThis as { MediaSource?: { isTypeSupported(type: string): boolean } }).MediaSource;
+  return MS !== undefined && MS.isTypeSupported(mime);
+}
+
+/** Range requests on the file; a server that answers with the whole file is not read on. */
+export function rangeReader(url: string): RangeReader {
+  return async (offset, length) => {
+    const response = await fetch(url, { headers: { Range: `bytes=${offset}-${offset + length - 1}` } });
+    if (response.status !== 206) {
+      await response.body?.cancel();
+      throw new Error(response.status === 200 ? "the server does not answer range requests" : `HTTP ${response.status}`);
+    }
+    return new Uint8Array(await response.arrayBuffer());
+  };
+}
+
+/**
+ * Opens the file with the demuxer and decides. A file it cannot read (or the browser without
+ * Media Source) goes to the element, whose own error then tells what is wrong.
+ */
+export async function choosePlaybackPath(url: string): Promise<PathChoice> {
+  if (!mediaSourceType('video/mp4; codecs="avc1.42E01E"')) return { path: "element", reason: "no Media Source in this browser" };
+  const open = () =>
+    new Input({
+      formats: ALL_FORMATS,
+      source: new UrlSource(url, {
+        // The demuxer's default retries without end; a dead link must end in one error.
+        getRetryDelay: (attempts) => (attempts < 3 ? 0.5 * 2 ** attempts : null),
+        // The read-ahead cache stays near the buffer window, whatever the file's length.
+        maxCacheSize: 32 * 1024 * 1024,
+      }),
+    });
+  const input = open();
+  // Read beside the demuxer's own reads: both only need the head of the file.
+  const subtitlesRead = readEmbeddedSubtitles(rangeReader(url)).catch(() => null);
+  try {
+    const video = await input.getPrimaryVideoTrack();
+    const videoCodec = video === null ? null : await video.getCodecParameterString();
+    const videoMime = `video/mp4; codecs="${videoCodec}"`;
+    const audio: ProbedAudioTrack[] = [];
+    for (const track of await input.getAudioTracks()) {
+      const codec = (await track.getCodecParameterString()) ?? (await track.getCodec()) ?? "unknown";
+      const language = await track.getLanguageCode();
+      const disposition = await track.getDisposition();
+      audio.push({
+        id: `${MSE_AUDIO_ID_PREFIX}${track.id}`,
+        track,
+        title: await track.getName(),
+        language: language === "und" ? null : language,
+        isDefault: disposition.default === true,
+        codec,
+        passThrough: mediaSourceType(`audio/mp4; codecs="${codec}"`),
+      });
+    }
+    const subtitles = await subtitlesRead;
+    const decision = decidePlaybackPath({
+      videoSupported: video !== null && videoCodec !== null && mediaSourceType(videoMime),
+      audio,
+      subtitleTracks: subtitles?.tracks.length ?? 0,
+    });
+    if (decision.path === "element" || video === null) {
+      input.dispose();
+      return { path: "element", reason: decision.reason };
+    }
+    const duration = (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
+    const probe: ContainerProbe = { input, video, videoMime, audio, duration, subtitles, reopen: open };
+    return {
+      path: "mse",
+      reason: decision.reason,
+      probe,
+      start: (element, callbacks) => new MseSource(element, probe, callbacks),
+      discard: () => input.dispose(),
+    };
+  } catch (error) {
+    input.dispose();
+    return { path: "element", reason: `the file could not be read ahead (${error instanceof Error ? error.message : String(error)})` };
+  }
+}
