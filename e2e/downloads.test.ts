@@ -105,18 +105,19 @@ describe("downloads in Chromium", () => {
     expect(await done.getByText("720p · 1.1 MB").isVisible()).toBe(true);
     await page.screenshot({ path: "/tmp/downloads_done.png" });
 
-    // Offline: nothing of the media can be fetched any more.
+    // Offline: nothing under /media/ can be fetched any more. The saved file must play from the
+    // device; the title's subtitle (also under /media/) may be asked for and fail meanwhile.
     await context.unroute(MEDIA);
-    let blocked = 0;
+    const blocked: string[] = [];
     await context.route("**/media/**", (route) => {
-      blocked++;
+      blocked.push(new URL(route.request().url()).pathname);
       return route.abort("internetdisconnected");
     });
     await top(page).getByRole("button", { name: `Play ${MOVIE}` }).click();
     await top(page).locator("[data-role='video-player']").waitFor({ timeout: GATE_MS });
     await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 0.5, null, { timeout: GATE_MS });
     expect(await page.evaluate(() => document.querySelector("video")!.currentSrc)).toMatch(/^blob:/);
-    expect(blocked).toBe(0);
+    expect(blocked.filter((path) => path.endsWith("/clip_long.mp4"))).toEqual([]);
     await page.keyboard.press("Escape");
     await settled(page);
 
