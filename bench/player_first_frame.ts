@@ -1,7 +1,9 @@
 // Time to first frame of the player screen, pushed without a resume point, against a bare page
 // that plays the same media with a plain video element (MP4) or hls.js (HLS). Every run is a
 // fresh page, so each pays for fetching the player's code as the first play after start does;
-// the HTTP cache is warm for both sides. Target: the screen within 1.1x of the bare page.
+// the HTTP cache is warm for both sides. A third side opens the player as the app does from a
+// details screen, which fetches the player's code while idle before the tap. Target: the screen
+// within 1.1x of the bare page.
 //   npx tsx bench/player_first_frame.ts [runs]
 import { median, startBenchWorld } from "./player_support.ts";
 
@@ -9,7 +11,7 @@ const RUNS = Number(process.argv[2] ?? 15);
 const TARGET = 1.1;
 const world = await startBenchWorld();
 
-async function measure(kind: "app" | "bare", url: string): Promise<[number, number]> {
+async function measure(kind: "app" | "bare" | "details", url: string): Promise<[number, number]> {
   const page = await world.openHarness();
   // A text expression: the function source must not pick up helpers of this script's compiler.
   const plays = (await page.evaluate(`window.playerBench.twoPlays(${JSON.stringify(kind)}, ${JSON.stringify(url)})`)) as [number, number];
@@ -28,16 +30,19 @@ try {
     await measure("bare", url);
     const app: [number, number][] = [];
     const bare: [number, number][] = [];
+    const details: [number, number][] = [];
     // Interleaved, so that drift in the machine's load touches both sides alike.
     for (let i = 0; i < RUNS; i++) {
       app.push(await measure("app", url));
       bare.push(await measure("bare", url));
+      details.push(await measure("details", url));
     }
-    for (const [label, index] of [
-      ["first play after start", 0],
-      ["later play (code loaded)", 1],
+    for (const [label, index, side] of [
+      ["first play after start, no details screen before", 0, app],
+      ["first play after a details screen fetched the player's code", 0, details],
+      ["later play (code loaded)", 1, app],
     ] as const) {
-      const a = median(app.map((p) => p[index]));
+      const a = median(side.map((p) => p[index]));
       const b = median(bare.map((p) => p[index]));
       const ratio = a / b;
       console.log(

@@ -13,7 +13,7 @@ import { TvShowController } from "../src/controllers/tv_show_controller.ts";
 import { WatchHistoryController } from "../src/controllers/watch_history_controller.ts";
 import { DownloadLink } from "../src/models/download_link.ts";
 import { createWebPlatform, setPlatform } from "../src/platform/index.ts";
-import { VideoPlayerScreen } from "../src/views/video_player_screen.tsx";
+import { prefetchPlayer, VideoPlayerScreen } from "../src/views/video_player_screen.tsx";
 
 setRuntimeSettings(resolveRuntimeSettings(null, location.origin));
 setPlatform(createWebPlatform());
@@ -102,11 +102,21 @@ async function bareOpenAndClose(url: string): Promise<number> {
   return ms;
 }
 
+/**
+ * As the app does when a details screen shows its links: the player's code (and hls.js for a
+ * stream) is fetched while the page is idle; the play follows a moment later, as a tap would.
+ */
+async function openAfterDetails(url: string): Promise<number> {
+  prefetchPlayer([url]);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return openAndClose(url);
+}
+
 /** The first play after the page started, then a second one with the code already loaded. */
-async function twoPlays(kind: "app" | "bare", url: string): Promise<[number, number]> {
-  const run = kind === "app" ? openAndClose : bareOpenAndClose;
+async function twoPlays(kind: "app" | "bare" | "details", url: string): Promise<[number, number]> {
+  const run = kind === "app" ? openAndClose : kind === "details" ? openAfterDetails : bareOpenAndClose;
   const first = await run(url);
-  const second = await run(url);
+  const second = await (kind === "details" ? openAndClose : run)(url);
   return [first, second];
 }
 
