@@ -185,8 +185,9 @@ export function TelegramCard() {
         <TelegramIcon sx={{ color: "#FFFFFF" }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: "#FFFFFF", fontWeight: 700 }}>আমাদের টেলিগ্রাম গ্রুপে যুক্ত হোন!</Typography>
-        <Typography sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 12 }}>সব লেটেস্ট মুভি ও সিরিজের আপডেট পেতে জয়েন করুন।</Typography>
+        {/* White on the dark page; on the light page the faint blue card needs the theme's dark text. */}
+        <Typography sx={{ color: (t) => (t.palette.mode === "dark" ? "#FFFFFF" : t.palette.text.primary), fontWeight: 700 }}>আমাদের টেলিগ্রাম গ্রুপে যুক্ত হোন!</Typography>
+        <Typography sx={{ color: (t) => (t.palette.mode === "dark" ? "rgba(255, 255, 255, 0.7)" : t.palette.text.secondary), fontSize: 12 }}>সব লেটেস্ট মুভি ও সিরিজের আপডেট পেতে জয়েন করুন।</Typography>
       </Box>
       <Button variant="contained" onClick={() => void openTelegramGroup().catch(() => undefined)} sx={{ bgcolor: TELEGRAM_BUTTON, color: "#FFFFFF", flex: "none", "&:hover": { bgcolor: TELEGRAM_BUTTON } }}>
         JOIN
