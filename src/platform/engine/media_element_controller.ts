@@ -9,19 +9,8 @@ const MIN_RATE = 0.0625;
 const MAX_RATE = 16;
 
 const MEDIA_EVENTS = [
-  "play",
-  "pause",
-  "playing",
-  "waiting",
-  "canplay",
-  "seeking",
-  "seeked",
-  "timeupdate",
-  "durationchange",
-  "loadedmetadata",
-  "loadeddata",
-  "ended",
-  "error",
+  "play", "pause", "playing", "waiting", "canplay", "seeking", "seeked", "timeupdate",
+  "durationchange", "loadedmetadata", "loadeddata", "ended", "error",
 ] as const;
 
 export interface MediaElementHooks {
@@ -48,15 +37,13 @@ function mediaErrorToEngineError(error: MediaError | null): EngineError {
 }
 
 export class MediaElementController {
-  playing = false;
-  buffering = false;
-  completed = false;
-  /** Milliseconds. */
-  position = 0;
-  /** Milliseconds; 0 while unknown. */
-  duration = 0;
-  volume = 100;
-  rate = 1;
+  private _playing = false;
+  private _buffering = false;
+  private _completed = false;
+  private _position = 0;
+  private _duration = 0;
+  private _volume = 100;
+  private _rate = 1;
 
   private _pendingSeekMs: number | null = null;
   private _openedAt = 0;
@@ -69,6 +56,37 @@ export class MediaElementController {
     private readonly _core: EngineCore,
     private readonly _hooks: MediaElementHooks,
   ) {}
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  get buffering(): boolean {
+    return this._buffering;
+  }
+
+  get completed(): boolean {
+    return this._completed;
+  }
+
+  /** Milliseconds. */
+  get position(): number {
+    return this._position;
+  }
+
+  /** Milliseconds; 0 while unknown. */
+  get duration(): number {
+    return this._duration;
+  }
+
+  /** 0 to 100. */
+  get volume(): number {
+    return this._volume;
+  }
+
+  get rate(): number {
+    return this._rate;
+  }
 
   registerListeners(): void {
     for (const type of MEDIA_EVENTS) this._core.video.addEventListener(type, this._onMediaEvent);
@@ -115,7 +133,7 @@ export class MediaElementController {
 
   seek(positionMs: number): void {
     let target = Math.max(0, positionMs);
-    if (this.duration > 0) target = Math.min(target, this.duration);
+    if (this._duration > 0) target = Math.min(target, this._duration);
     if (this._core.video.readyState === 0) {
       // Nothing is known yet; applied when the metadata arrives.
       this._pendingSeekMs = target;
@@ -125,15 +143,15 @@ export class MediaElementController {
   }
 
   setVolume(volume: number): void {
-    this.volume = Math.min(100, Math.max(0, volume));
-    this._core.video.volume = this.volume / 100;
+    this._volume = Math.min(100, Math.max(0, volume));
+    this._core.video.volume = this._volume / 100;
   }
 
   setRate(rate: number): void {
-    this.rate = Math.min(MAX_RATE, Math.max(MIN_RATE, rate));
+    this._rate = Math.min(MAX_RATE, Math.max(MIN_RATE, rate));
     // A new load resets playbackRate to the default rate, so both are set.
-    this._core.video.defaultPlaybackRate = this.rate;
-    this._core.video.playbackRate = this.rate;
+    this._core.video.defaultPlaybackRate = this._rate;
+    this._core.video.playbackRate = this._rate;
   }
 
   cancelFirstFrameWatch(): void {
@@ -218,7 +236,7 @@ export class MediaElementController {
       case "loadedmetadata":
         this.setDuration(this._currentDurationMs());
         if (this._pendingSeekMs !== null) {
-          const target = this.duration > 0 ? Math.min(this._pendingSeekMs, this.duration) : this._pendingSeekMs;
+          const target = this._duration > 0 ? Math.min(this._pendingSeekMs, this._duration) : this._pendingSeekMs;
           this._pendingSeekMs = null;
           video.currentTime = target / 1000;
         }
@@ -252,32 +270,32 @@ export class MediaElementController {
   }
 
   setPlaying(value: boolean): void {
-    if (this.playing === value) return;
-    this.playing = value;
+    if (this._playing === value) return;
+    this._playing = value;
     this._core.hub.emit(EngineEvents.PLAYING, value);
   }
 
   setBuffering(value: boolean): void {
-    if (this.buffering === value) return;
-    this.buffering = value;
+    if (this._buffering === value) return;
+    this._buffering = value;
     this._core.hub.emit(EngineEvents.BUFFERING, value);
   }
 
   setCompleted(value: boolean): void {
-    if (this.completed === value) return;
-    this.completed = value;
+    if (this._completed === value) return;
+    this._completed = value;
     this._core.hub.emit(EngineEvents.COMPLETED, value);
   }
 
   setPosition(ms: number): void {
-    if (this.position === ms) return;
-    this.position = ms;
+    if (this._position === ms) return;
+    this._position = ms;
     this._core.hub.emit(EngineEvents.POSITION, ms);
   }
 
   setDuration(ms: number): void {
-    if (this.duration === ms) return;
-    this.duration = ms;
+    if (this._duration === ms) return;
+    this._duration = ms;
     this._core.hub.emit(EngineEvents.DURATION, ms);
   }
 }
