@@ -1,4 +1,6 @@
-// Writes counted per key (an address, an account) over a sliding window.
+// Writes counted per key (an address, an account) over sliding windows; a key is refused while
+// any of its windows is full. Kept in memory: a restart forgets the counts, which only ever lets
+// more through.
 
 export interface RateLimit {
   max: number;
@@ -10,23 +12,29 @@ const MAX_TRACKED_KEYS = 100_000;
 
 export class RateLimiter {
   private readonly _times = new Map<string, number[]>();
+  private readonly _limits: readonly RateLimit[];
+  private readonly _longest: number;
 
   constructor(
-    private readonly _limit: RateLimit,
+    limits: RateLimit | readonly RateLimit[],
     private readonly _now: () => number = Date.now,
-  ) {}
-
-  /** True when one more write for the key fits in the window. */
-  allows(key: string): boolean {
-    const cutoff = this._now() - this._limit.windowMs;
-    return (this._times.get(key) ?? []).filter((t) => t > cutoff).length < this._limit.max;
+  ) {
+    this._limits = Array.isArray(limits) ? limits : [limits as RateLimit];
+    this._longest = Math.max(...this._limits.map((l) => l.windowMs));
   }
 
-  /** Counts one write for the key and answers true, or answers false (counting nothing) when it is full. */
+  /** True when one more write for the key fits in every window. */
+  allows(key: string): boolean {
+    const now = this._now();
+    const times = this._times.get(key) ?? [];
+    return this._limits.every(({ max, windowMs }) => times.filter((t) => t > now - windowMs).length < max);
+  }
+
+  /** Counts one write for the key and answers true, or answers false (counting nothing) when a window is full. */
   take(key: string): boolean {
     if (!this.allows(key)) return false;
     const now = this._now();
-    const cutoff = now - this._limit.windowMs;
+    const cutoff = now - this._longest;
     if (this._times.size >= MAX_TRACKED_KEYS) this._sweep(cutoff);
     this._times.set(key, [...(this._times.get(key) ?? []).filter((t) => t > cutoff), now]);
     return true;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../admin.ts";
 import { type TestServer, call, registerUser, startTestServer } from "../test_helpers.ts";
-import { WriteLimiter } from "./chat_limits.ts";
+import { RateLimiter } from "../rate_limiter.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -111,18 +111,18 @@ describe("chat_handler.php", () => {
   });
 });
 
-describe("WriteLimiter", () => {
+describe("RateLimiter with several windows", () => {
   it("refuses while any window is full and allows again once it has passed", () => {
     let now = 0;
-    const limiter = new WriteLimiter([{ max: 2, windowMs: 1000 }, { max: 3, windowMs: 10_000 }], () => now);
-    expect([limiter.tryWrite("a"), limiter.tryWrite("a"), limiter.tryWrite("a")]).toEqual([true, true, false]);
-    expect(limiter.tryWrite("b")).toBe(true);
+    const limiter = new RateLimiter([{ max: 2, windowMs: 1000 }, { max: 3, windowMs: 10_000 }], () => now);
+    expect([limiter.take("a"), limiter.take("a"), limiter.take("a")]).toEqual([true, true, false]);
+    expect(limiter.take("b")).toBe(true);
     now = 1001;
-    expect(limiter.tryWrite("a")).toBe(true);
+    expect(limiter.take("a")).toBe(true);
     // The longer window is full now: three writes within 10 s.
     now = 2500;
-    expect(limiter.tryWrite("a")).toBe(false);
+    expect(limiter.take("a")).toBe(false);
     now = 10_001;
-    expect(limiter.tryWrite("a")).toBe(true);
+    expect(limiter.take("a")).toBe(true);
   });
 });

@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Db, isoNow } from "../db.ts";
 import { queryText, refuse } from "../http_util.ts";
 import type { ServerContext } from "../server_context.ts";
-import { WriteLimiter } from "./chat_limits.ts";
+import { RateLimiter } from "../rate_limiter.ts";
+import { GUEST_MESSAGE_LIMITS } from "./chat_limits.ts";
 
 const LEGACY_GUEST_SESSION = "guest_app";
 const GUEST_SESSION = /^guest_[0-9a-f]{32}$/;
@@ -40,7 +41,7 @@ function chatRefusal(statusCode: number, message: string): never {
   refuse(statusCode, message, { status: "error" });
 }
 
-export function chatRoutes(app: FastifyInstance, ctx: ServerContext, guestLimiter: WriteLimiter = new WriteLimiter()): void {
+export function chatRoutes(app: FastifyInstance, ctx: ServerContext, guestLimiter: RateLimiter = new RateLimiter(GUEST_MESSAGE_LIMITS)): void {
   const { db, sessions } = ctx;
   const messages = db.prepare<[string, number], { id: number; sender: string; message: string; created_at: string }>(
     `SELECT id, sender, message, created_at FROM (
@@ -91,7 +92,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, guestLimite
     if (typeof text !== "string" || text.trim() === "") chatRefusal(400, "Message cannot be empty");
     if (text.length > MAX_MESSAGE) chatRefusal(400, "Message is too long");
     // Signed-out senders are anonymous: their writes are counted per address.
-    if (!sessionId.startsWith("user_") && !guestLimiter.tryWrite(request.ip)) {
+    if (!sessionId.startsWith("user_") && !guestLimiter.take(request.ip)) {
       chatRefusal(429, "Too many messages. Please wait a moment.");
     }
     send(sessionId, text);
