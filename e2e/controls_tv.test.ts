@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { focusedName } from "./catalogue_helpers.ts";
 import { focusedIsCard, focusInside, press, pressUntil, tvHome } from "./tv_remote.ts";
+import { top as topLayer } from "./player_helpers.ts";
 
 let browser: Browser;
 
@@ -14,7 +15,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const topLayer = (page: Page) => page.locator(".nav-layer:not([inert])");
 const vantelo = (page: Page) => page.getByRole("heading", { level: 1, name: "Vantelo" });
 
 /** Whether the focused element lies wholly inside the window. */

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { launchBrowser, openApp, PHONE, restart } from "./browser.ts";
 import { signIn, waitForHome } from "./catalogue_helpers.ts";
+import { top, GATE_MS } from "./player_helpers.ts";
 
 let browser: Browser;
 
@@ -17,14 +18,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const GATE_MS = 20_000;
 // Seeded movie 1: a free 720p link to the 45-second MP4 demo.
 const MOVIE = "অচেনা শহর";
 const MEDIA = "**/media/clip_long.mp4";
 const CLIP = readFileSync("server/media/clip_long.mp4");
 const HALF = Math.floor(CLIP.length / 2);
 
-const top = (page: Page) => page.locator(".nav-layer:not([inert])");
 const snackbar = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
 async function settled(page: Page): Promise<void> {

@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openApp, PHONE, TV } from "./browser.ts";
 import { focusedName, signIn } from "./catalogue_helpers.ts";
 import { focusedIsCard, press, pressUntil, tvHome } from "./tv_remote.ts";
+import { top as topLayer } from "./player_helpers.ts";
 
 let browser: Browser;
 
@@ -16,7 +17,6 @@ afterAll(async () => {
 });
 
 const vantelo = (page: Page) => page.getByRole("heading", { level: 1, name: "Vantelo" });
-const topLayer = (page: Page) => page.locator(".nav-layer:not([inert])");
 
 /** Whether the focused element lies wholly inside the window, above the TV navigation bar. */
 const focusedFullyShown = (page: Page) =>

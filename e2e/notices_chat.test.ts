@@ -11,8 +11,8 @@ import { runAdmin } from "../server/src/admin.ts";
 import { buildServer } from "../server/src/app.ts";
 import { launchBrowser, PHONE, TV } from "./browser.ts";
 import { DEMO, focusedName, signIn, waitForHome } from "./catalogue_helpers.ts";
+import { GATE_MS } from "./player_helpers.ts";
 
-const GATE_MS = 20_000;
 /** One chat poll, and what a page needs to draw its answer. */
 const ONE_POLL_MS = 5_000 + 2_000;
 const NOTICE_TITLE = "আজকের নতুন মুভি";

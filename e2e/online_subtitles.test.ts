@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
 import { openApp, launchBrowser, PHONE } from "./browser.ts";
 import { focusedName, signIn } from "./catalogue_helpers.ts";
+import { top, GATE_MS } from "./player_helpers.ts";
 
 let browser: Browser;
 
@@ -15,7 +16,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const GATE_MS = 20_000;
 const TV_1080 = { width: 1920, height: 1080 };
 // Seeded movies (free 720p MP4 links): 1 has the service's Bengali subtitle, so the search finds
 // a Bengali and an English file; 2 has no IMDb id and an English WebVTT file only; 4 an English
@@ -26,7 +26,6 @@ const ENGLISH_SRT_TITLE = { title: "River of Lanterns", row: "লণ্ঠনে
 const NO_SUBTITLE_TITLE = "শেষ ট্রেনের যাত্রী";
 const FIRST_CUE = "হ্যালো, তুমি কেমন আছ?";
 
-const top = (page: Page) => page.locator(".nav-layer:not([inert])");
 const snackbar = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
 async function settled(page: Page): Promise<void> {

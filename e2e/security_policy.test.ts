@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { baseUrl, launchBrowser, PHONE } from "./browser.ts";
+import { top, GATE_MS } from "./player_helpers.ts";
 
 let browser: Browser;
 
@@ -14,12 +15,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const GATE_MS = 20_000;
 // Seeded movie 1: a premium HLS link (1080p) with its WebVTT rendition, a free 720p MP4 link
 // and the service's Bengali subtitle.
 const MOVIE = "অচেনা শহর";
 
-const top = (page: Page) => page.locator(".nav-layer:not([inert])");
 
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector(".nav-enter, .nav-exit") === null);
