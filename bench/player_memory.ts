@@ -6,10 +6,16 @@
 // (decoders, media buffers and blobs live outside the JS heap) before and after the same 30
 // rounds, for the player screen and for a bare page playing the same files on a plain video
 // element (hls.js for the stream). Target: the player's growth within 1.2x of the bare page's.
+// Each side runs in a Chromium of its own driven over the bare DevTools pipe: the automation
+// library's Network domain keeps a copy of every body the page fetches (media included), which
+// would be counted as the page's memory. The judged figure is the renderers' own allocations
+// (anonymous and shared memory); the mapped files (Chromium's code, fonts) are shared with every
+// other Chromium on the machine, so their share moves with what else runs. Both are printed.
 //   npx tsx bench/player_memory.ts [rounds]
 import { readFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
-import { startBenchWorld } from "./player_support.ts";
+import { CdpPage, CdpPipe } from "./cdp_pipe.ts";
+import { startBenchWorld, type BenchWorld } from "./player_support.ts";
 
 const ROUNDS = Number(process.argv[2] ?? 30);
 const TARGET_MB = 5;
@@ -47,39 +53,81 @@ async function openAndClose(page: Page, path: string, kind: "app" | "bare" = "ap
   await page.evaluate(`window.playerBench.${run}(${JSON.stringify(world.media(path))})`);
 }
 
-/** Proportional set size of every renderer process, in bytes (Linux). */
-async function rendererPss(): Promise<number> {
-  const cdp = await world.browser.newBrowserCDPSession();
-  const info = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
-  await cdp.detach();
-  let total = 0;
-  for (const p of info.processInfo.filter((p) => p.type === "renderer")) {
-    try {
-      const kb = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p.id}/smaps_rollup`, "utf8"));
-      total += Number(kb?.[1] ?? 0) * 1024;
-    } catch {
-      // The process ended meanwhile (a spare renderer that was not kept).
-    }
-  }
-  return total;
+interface RendererMemory {
+  /** Proportional set size, bytes. */
+  pss: number;
+  /** The anonymous and shared memory within it, bytes. */
+  own: number;
 }
 
-/** Renderer growth over the rounds in a fresh page of its own (so one renderer per kind). */
-async function rendererGrowth(kind: "app" | "bare"): Promise<number> {
-  const page = await world.openHarness();
-  const cdp = await page.context().newCDPSession(page);
+/** The memory of each renderer process of the page's browser (Linux), by process id. */
+async function rendererMemory(pipe: CdpPipe): Promise<Map<number, RendererMemory>> {
+  const info = await pipe.send<{ processInfo: { type: string; id: number }[] }>("SystemInfo.getProcessInfo");
+  const out = new Map<number, RendererMemory>();
+  for (const p of info.processInfo.filter((p) => p.type === "renderer")) {
+    try {
+      // The browser's own pages (its omnibox popup) are no part of any web page.
+      if (readFileSync(`/proc/${p.id}/cmdline`, "utf8").includes("--top-chrome-webui")) continue;
+      const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, "utf8");
+      const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(rollup)?.[1] ?? 0) * 1024;
+      out.set(p.id, { pss: kb("Pss"), own: kb("Pss_Anon") + kb("Pss_Shmem") });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return out;
+}
+
+/** The harness in a page of `pipe`'s browser, its files served as `openHarness` serves them. */
+async function openPipeHarness(pipe: CdpPipe, bench: BenchWorld): Promise<CdpPage> {
+  const page = await CdpPage.open(pipe);
+  const folder = bench.harnessUrl.slice(0, bench.harnessUrl.lastIndexOf("/") + 1);
+  pipe.on("Fetch.requestPaused", (params, sessionId) => {
+    if (sessionId !== page.sessionId) return;
+    const { requestId, request } = params as { requestId: string; request: { url: string } };
+    const file = bench.harnessFile(request.url);
+    const answer =
+      file === null
+        ? { requestId, responseCode: 404 }
+        : { requestId, responseCode: 200, responseHeaders: [{ name: "Content-Type", value: file.contentType }], body: file.body.toString("base64") };
+    void page.send("Fetch.fulfillRequest", answer);
+  });
+  await page.send("Fetch.enable", { patterns: [{ urlPattern: `${folder}*` }] });
+  await page.send("Page.navigate", { url: bench.harnessUrl });
+  await page.waitFor("window.playerBench");
+  return page;
+}
+
+/** Renderer growth over the rounds in a Chromium of its own (so one page's renderer per kind). */
+async function rendererGrowth(kind: "app" | "bare"): Promise<RendererMemory> {
+  const pipe = await CdpPipe.launch();
   try {
-    await openAndClose(page, "clip_long.mp4", kind);
-    await openAndClose(page, "hls/master.m3u8", kind);
-    await page.waitForTimeout(2000);
-    await collectGarbage(cdp);
-    const before = await rendererPss();
-    for (let i = 0; i < ROUNDS; i++) await openAndClose(page, i % 2 === 0 ? "clip_long.mp4" : "hls/master.m3u8", kind);
-    await page.waitForTimeout(4000);
-    await collectGarbage(cdp);
-    return (await rendererPss()) - before;
+    const page = await openPipeHarness(pipe, world);
+    const run = kind === "app" ? "openAndClose" : "bareOpenAndClose";
+    const round = (path: string) => page.evaluate(`window.playerBench.${run}(${JSON.stringify(world.media(path))})`);
+    const collect = async () => {
+      for (let i = 0; i < 3; i++) await page.send("HeapProfiler.collectGarbage");
+    };
+    await round("clip_long.mp4");
+    await round("hls/master.m3u8");
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await collect();
+    const before = await rendererMemory(pipe);
+    for (let i = 0; i < ROUNDS; i++) await round(i % 2 === 0 ? "clip_long.mp4" : "hls/master.m3u8");
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await collect();
+    const after = await rendererMemory(pipe);
+    // Only processes alive at both ends: a spare renderer started or ended meanwhile is not the page's.
+    const growth = { pss: 0, own: 0 };
+    for (const [id, end] of after) {
+      const start = before.get(id);
+      if (start === undefined) continue;
+      growth.pss += end.pss - start.pss;
+      growth.own += end.own - start.own;
+    }
+    return growth;
   } finally {
-    await page.context().close();
+    await pipe.close();
   }
 }
 
@@ -109,11 +157,13 @@ try {
 
   const app = await rendererGrowth("app");
   const bare = await rendererGrowth("bare");
-  const ratio = app / Math.max(bare, 1);
+  const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
+  const ratio = app.own / Math.max(bare.own, 1);
   console.log(
-    `Renderer memory (PSS) growth over ${ROUNDS} rounds: player ${(app / 1048576).toFixed(1)} MB, bare page ${(bare / 1048576).toFixed(1)} MB, ` +
+    `Renderer memory growth over ${ROUNDS} rounds, own (anonymous + shared): player ${mb(app.own)} MB, bare page ${mb(bare.own)} MB, ` +
       `ratio ${ratio.toFixed(2)} (target <= 1.2) ${ratio <= 1.2 ? "met" : "NOT met"}`,
   );
+  console.log(`Renderer memory growth over ${ROUNDS} rounds, whole PSS (with mapped files): player ${mb(app.pss)} MB, bare page ${mb(bare.pss)} MB`);
 } finally {
   await world.close();
 }

@@ -25,6 +25,10 @@ export interface BenchWorld {
   browser: Browser;
   /** A new page (its own context, empty storage) with the harness loaded. */
   openHarness(): Promise<Page>;
+  /** The harness page's address (served by `harnessFile`, never by the back end). */
+  harnessUrl: string;
+  /** The harness's file under `harnessUrl`'s folder, or null for an unknown one. */
+  harnessFile(url: string): { contentType: string; body: Buffer } | null;
   media(path: string): string;
   close(): Promise<void>;
 }
@@ -51,24 +55,29 @@ export async function startBenchWorld(extraArgs: string[] = []): Promise<BenchWo
   const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), logger: false, recentNotice: false });
   const baseUrl = (await app.listen({ port: 0, host: "127.0.0.1" })).replace("[::1]", "127.0.0.1");
   const browser = await launchChromium(extraArgs);
+  const harnessFile = (url: string): { contentType: string; body: Buffer } | null => {
+    const path = new URL(url).pathname.slice(PREFIX.length);
+    if (path === "index.html") return { contentType: "text/html", body: Buffer.from(html) };
+    try {
+      return { contentType: TYPES[extname(path)] ?? "application/octet-stream", body: readFileSync(join(outDir, path)) };
+    } catch {
+      return null;
+    }
+  };
 
   return {
     baseUrl,
     browser,
     media: (path) => `${baseUrl}/media/${path}`,
+    harnessUrl: `${baseUrl}${PREFIX}index.html`,
+    harnessFile,
     async openHarness() {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
       const page = await context.newPage();
       page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
       await page.route(`${baseUrl}${PREFIX}**`, (route) => {
-        const path = new URL(route.request().url()).pathname.slice(PREFIX.length);
-        if (path === "index.html") return route.fulfill({ contentType: "text/html", body: html });
-        try {
-          const body = readFileSync(join(outDir, path));
-          return route.fulfill({ contentType: TYPES[extname(path)] ?? "application/octet-stream", body });
-        } catch {
-          return route.fulfill({ status: 404, body: "" });
-        }
+        const file = harnessFile(route.request().url());
+        return file === null ? route.fulfill({ status: 404, body: "" }) : route.fulfill(file);
       });
       await page.goto(`${baseUrl}${PREFIX}index.html`);
       await page.waitForFunction(() => window.playerBench !== undefined);
