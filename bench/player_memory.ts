@@ -98,6 +98,10 @@ async function openPipeHarness(pipe: CdpPipe, bench: BenchWorld): Promise<CdpPag
   return page;
 }
 
+// The compositor keeps the tiles of a screen that is gone for 5 s before it frees them (several
+// MB for a full-screen overlay; a bare video has none): both ends are read after that.
+const SETTLE_MS = 6000;
+
 /** Renderer growth over the rounds in a Chromium of its own (so one page's renderer per kind). */
 async function rendererGrowth(kind: "app" | "bare"): Promise<RendererMemory> {
   const pipe = await CdpPipe.launch();
@@ -110,11 +114,11 @@ async function rendererGrowth(kind: "app" | "bare"): Promise<RendererMemory> {
     };
     await round("clip_long.mp4");
     await round("hls/master.m3u8");
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     await collect();
     const before = await rendererMemory(pipe);
     for (let i = 0; i < ROUNDS; i++) await round(i % 2 === 0 ? "clip_long.mp4" : "hls/master.m3u8");
-    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     await collect();
     const after = await rendererMemory(pipe);
     // Only processes alive at both ends: a spare renderer started or ended meanwhile is not the page's.
