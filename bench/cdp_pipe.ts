@@ -88,19 +88,21 @@ export class CdpPipe {
   }
 }
 
-/** One page of a CdpPipe browser, in a browser context of its own. */
+/** One page of a CdpPipe browser, in a browser context of its own (closed with the browser). */
 export class CdpPage {
   private constructor(
     readonly pipe: CdpPipe,
     readonly sessionId: string,
-    private readonly _contextId: string,
   ) {}
 
-  static async open(pipe: CdpPipe): Promise<CdpPage> {
+  /** A blank page whose viewport is `viewport` CSS pixels at a device scale of 1. */
+  static async open(pipe: CdpPipe, viewport: { width: number; height: number }): Promise<CdpPage> {
     const { browserContextId } = await pipe.send<{ browserContextId: string }>("Target.createBrowserContext");
     const { targetId } = await pipe.send<{ targetId: string }>("Target.createTarget", { url: "about:blank", browserContextId });
     const { sessionId } = await pipe.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
-    return new CdpPage(pipe, sessionId, browserContextId);
+    const page = new CdpPage(pipe, sessionId);
+    await page.send("Emulation.setDeviceMetricsOverride", { ...viewport, deviceScaleFactor: 1, mobile: false });
+    return page;
   }
 
   send<T = Params>(method: string, params: Params = {}): Promise<T> {
@@ -124,9 +126,5 @@ export class CdpPage {
       if (Date.now() > end) throw new Error(`Timed out waiting for ${expression}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-  }
-
-  async close(): Promise<void> {
-    await this.pipe.send("Target.disposeBrowserContext", { browserContextId: this._contextId });
   }
 }

@@ -80,7 +80,8 @@ async function rendererMemory(pipe: CdpPipe): Promise<Map<number, RendererMemory
 
 /** The harness in a page of `pipe`'s browser, its files served as `openHarness` serves them. */
 async function openPipeHarness(pipe: CdpPipe, bench: BenchWorld): Promise<CdpPage> {
-  const page = await CdpPage.open(pipe);
+  // The viewport of `openHarness`'s pages.
+  const page = await CdpPage.open(pipe, { width: 1280, height: 720 });
   const folder = bench.harnessUrl.slice(0, bench.harnessUrl.lastIndexOf("/") + 1);
   pipe.on("Fetch.requestPaused", (params, sessionId) => {
     if (sessionId !== page.sessionId) return;
