@@ -81,7 +81,9 @@ describe("premium media", () => {
   });
 
   it.each([
-    ["a changed signature", (t: string) => t.replace(/.$/, (c) => (c === "A" ? "B" : "A"))],
+    // The signature's first character: the last one of 43 carries two unused bits, so some
+    // changes there decode to the same signature.
+    ["a changed signature", (t: string) => t.replace(/\.(.)/, (_m, c: string) => `.${c === "A" ? "B" : "A"}`)],
     ["a later expiry", (t: string) => t.replace(/^\d+/, (e) => String(Number(e) + 1))],
     ["a garbled token", () => "x"],
   ])("are refused with %s", async (_name, change) => {
