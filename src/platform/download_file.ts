@@ -1,99 +1,92 @@
-// The page's side of a download's file: the writes a transfer queues go to the dedicated worker
-// that holds the file (download_worker.ts), buffers handed over rather than copied.
-import type { FileSinkLike } from "./download_transfer.ts";
+// How a download's transfer is run. On the web it runs in two dedicated workers
+// (download_worker.ts), one fetching and one writing the file, so the page only hears about
+// progress; nothing of the body crosses the page.
+import { FileWriteError, type DownloadFile, type FileCommand, type FileReply, type FilePortLike } from "./download_sinks.ts";
+import { transfer, TransferError, type FetchLike, type TransferErrorKind, type TransferResult } from "./download_transfer.ts";
 
-export type FileCommand =
-  | { type: "open"; id: number; path: string[] }
-  | { type: "write"; id: 0; buffer: Uint8Array; at: number }
-  | { type: "size"; id: number }
-  | { type: "truncate"; id: number; size: number }
-  | { type: "flush"; id: number }
-  | { type: "close"; id: number };
+export { FileWriteError, type DownloadFile } from "./download_sinks.ts";
 
-export type FileReply = { id: number; ok: true; size: number } | { id: number; ok: false; message: string };
+export interface TransferJob {
+  url: string;
+  fileUri: string;
+  /** Refuses a file larger than this. */
+  maxBytes: number | null;
+  signal: AbortSignal;
+  onProgress(received: number, total: number | null): void;
+}
 
-export interface FileWorkerLike {
-  postMessage(command: FileCommand, transfer?: Transferable[]): void;
-  onmessage: ((event: { data: FileReply }) => void) | null;
+/**
+ * Runs one transfer into the job's file; rejects with a TransferError, a FileWriteError or the
+ * signal's reason, once the file is released.
+ */
+export type TransferRunner = (job: TransferJob) => Promise<TransferResult>;
+
+export type WorkerCommand =
+  | { type: "start"; url: string; maxBytes: number | null; port: FilePortLike<FileReply, FileCommand> }
+  | { type: "serve"; path: string[]; port: FilePortLike<FileCommand, FileReply> }
+  | { type: "abort" };
+
+export type WorkerReport =
+  | { type: "progress"; received: number; total: number | null }
+  | { type: "done"; received: number; total: number }
+  | { type: "failed"; cause: "transfer"; kind: TransferErrorKind; status: number | null; message: string }
+  | { type: "failed"; cause: "aborted" | "file"; message: string };
+
+export interface DownloadWorkerLike {
+  postMessage(command: WorkerCommand, transfer?: Transferable[]): void;
+  onmessage: ((event: { data: WorkerReport }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   terminate(): void;
 }
 
-/** A download's open file: the sink a transfer writes to, and its closing. */
-export interface DownloadFile extends FileSinkLike {
-  /** Lands the queued writes and releases the file. */
-  close(): Promise<void>;
+/** Runs each transfer in two new workers from `makeWorker`: the fetcher and the writer. */
+export function workerTransferRunner(makeWorker: () => DownloadWorkerLike, toPath: (fileUri: string) => string[]): TransferRunner {
+  return (job) =>
+    new Promise<TransferResult>((resolve, reject) => {
+      if (job.signal.aborted) {
+        reject(job.signal.reason);
+        return;
+      }
+      const worker = makeWorker();
+      const writer = makeWorker();
+      const onAbort = () => worker.postMessage({ type: "abort" });
+      let settled = false;
+      const settle = (done: () => void) => {
+        if (settled) return;
+        settled = true;
+        job.signal.removeEventListener("abort", onAbort);
+        worker.terminate();
+        writer.terminate();
+        done();
+      };
+      worker.onmessage = ({ data }) => {
+        if (data.type === "progress") job.onProgress(data.received, data.total);
+        else if (data.type === "done") settle(() => resolve({ received: data.received, total: data.total }));
+        else if (data.cause === "aborted") settle(() => reject(job.signal.reason));
+        else if (data.cause === "transfer") settle(() => reject(new TransferError(data.kind, data.message, data.status)));
+        else settle(() => reject(new FileWriteError(data.message)));
+      };
+      worker.onerror = writer.onerror = () => settle(() => reject(new FileWriteError("The download worker failed")));
+      job.signal.addEventListener("abort", onAbort);
+      const channel = new MessageChannel();
+      writer.postMessage({ type: "serve", path: toPath(job.fileUri), port: channel.port2 as unknown as FilePortLike<FileCommand, FileReply> }, [channel.port2]);
+      worker.postMessage({ type: "start", url: job.url, maxBytes: job.maxBytes, port: channel.port1 as unknown as FilePortLike<FileReply, FileCommand> }, [channel.port1]);
+    });
 }
 
-export class FileWriteError extends Error {
-  override name = "FileWriteError";
-}
-
-export class WorkerFile implements DownloadFile {
-  private _next = 1;
-  private readonly _waiting = new Map<number, { resolve: (size: number) => void; reject: (error: Error) => void }>();
-  private _broken: Error | null = null;
-
-  private constructor(private readonly _worker: FileWorkerLike) {
-    _worker.onmessage = ({ data }) => {
-      const waiter = this._waiting.get(data.id);
-      if (waiter === undefined) return;
-      this._waiting.delete(data.id);
-      if (data.ok) waiter.resolve(data.size);
-      else waiter.reject(new FileWriteError(data.message));
-    };
-    _worker.onerror = () => this._fail(new FileWriteError("The file worker failed"));
-  }
-
-  /** Opens (creating) the file at `path` (OPFS segments) in a new worker. */
-  static async open(worker: FileWorkerLike, path: string[]): Promise<WorkerFile> {
-    const file = new WorkerFile(worker);
+/** Runs each transfer in this context, into files from `openFile` (tests, and contexts without workers). */
+export function localTransferRunner(openFile: (fileUri: string) => Promise<DownloadFile>, fetch: FetchLike): TransferRunner {
+  return async (job) => {
+    const file = await openFile(job.fileUri);
+    let result: TransferResult;
     try {
-      await file._call((id) => ({ type: "open", id, path }));
+      if (job.signal.aborted) throw job.signal.reason;
+      result = await transfer({ url: job.url, file, fetch, signal: job.signal, maxBytes: job.maxBytes, onProgress: job.onProgress });
     } catch (error) {
-      worker.terminate();
+      await file.close().catch(() => undefined);
       throw error;
     }
-    return file;
-  }
-
-  private _fail(error: Error): void {
-    this._broken = error;
-    for (const w of this._waiting.values()) w.reject(error);
-    this._waiting.clear();
-  }
-
-  private _call(make: (id: number) => FileCommand): Promise<number> {
-    if (this._broken !== null) return Promise.reject(this._broken);
-    const id = this._next++;
-    return new Promise<number>((resolve, reject) => {
-      this._waiting.set(id, { resolve, reject });
-      this._worker.postMessage(make(id));
-    });
-  }
-
-  getSize(): Promise<number> {
-    return this._call((id) => ({ type: "size", id }));
-  }
-
-  write(buffer: Uint8Array, at: number): void {
-    if (this._broken !== null) return;
-    this._worker.postMessage({ type: "write", id: 0, buffer, at }, [buffer.buffer]);
-  }
-
-  async truncate(size: number): Promise<void> {
-    await this._call((id) => ({ type: "truncate", id, size }));
-  }
-
-  async flush(): Promise<void> {
-    await this._call((id) => ({ type: "flush", id }));
-  }
-
-  async close(): Promise<void> {
-    try {
-      await this._call((id) => ({ type: "close", id }));
-    } finally {
-      this._worker.terminate();
-    }
-  }
+    await file.close();
+    return result;
+  };
 }

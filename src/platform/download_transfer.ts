@@ -1,10 +1,8 @@
 // One download's transfer: a streamed fetch written into a file at its offset, resumed with
-// `Range` from what the file already holds. The writes go to a dedicated worker that holds the
-// file's synchronous access handle (download_worker.ts): writes land in place, nothing is
-// committed at the end, so a reload keeps every byte written so far; and the network is read
-// while the worker writes.
+// `Range` from what the file already holds. It runs in the download worker (download_worker.ts)
+// and in the service worker for a background fetch's answer.
 
-/** Where a transfer writes. `write` queues and takes over the buffer; writes land in order. */
+/** Where a transfer writes. `write` queues and may keep the buffer; writes land in order. */
 export interface FileSinkLike {
   getSize(): Promise<number>;
   write(buffer: Uint8Array, at: number): void;
@@ -48,7 +46,7 @@ export class TransferError extends Error {
   }
 }
 
-/** Bytes handed to the file's worker before waiting for them to land. */
+/** Bytes queued to the file before waiting for them to land. */
 const MAX_QUEUED = 16 * 1024 * 1024;
 
 const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
@@ -135,6 +133,8 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
     const before = received;
     const reader = response.body.getReader();
     let queued = 0;
+    // The flush of the half before this one: the disk works on one half while the next comes in.
+    let landing: Promise<void> | null = null;
     try {
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -146,16 +146,17 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
         }
         if (chunk.done) break;
         const bytes = chunk.value;
-        // The sink takes the buffer over, so it gets a copy: handing over the network chunk's
-        // own buffer brought Chromium down in the benchmark.
-        const own = bytes.slice();
-        file.write(own, received);
+        file.write(bytes, received);
         received += bytes.length;
         queued += bytes.length;
-        // A disk slower than the network must not pile the file up in memory.
-        if (queued >= MAX_QUEUED) {
-          await file.flush();
+        // A disk slower than the network must not pile the file up in memory: at most
+        // MAX_QUEUED bytes wait to land.
+        if (queued >= MAX_QUEUED / 2) {
+          const previous = landing;
+          landing = file.flush();
+          landing.catch(() => undefined);
           queued = 0;
+          if (previous !== null) await previous;
         }
         if (total === null && options.maxBytes != null && received > options.maxBytes) {
           throw new TransferError("tooLarge", "The file is larger than the space left for downloads");

@@ -2,14 +2,14 @@
 // progress from its own execution context, so the only link back to the app is a port found by
 // name; on the web ports are BroadcastChannels, so a worker could report as well.
 //
-// The web service streams each download with fetch into an OPFS file written in place by a
-// dedicated worker (download_file.ts), resumed with Range after a failure or a reload. The
+// The web service streams each download with fetch into an OPFS file, both in a dedicated
+// worker (download_file.ts), resumed with Range after a failure or a reload. The
 // task table lives in IndexedDB, so tasks outlive the page; a cancelled or finally failed task
 // leaves no file behind.
 
 import { IdbDownloadTaskTable, type DownloadTaskTable, type StoredRecord } from "./download_store.ts";
-import { WorkerFile, type DownloadFile, type FileWorkerLike } from "./download_file.ts";
-import { transfer, TransferError, type FetchLike } from "./download_transfer.ts";
+import { workerTransferRunner, type DownloadWorkerLike, type TransferRunner } from "./download_file.ts";
+import { TransferError } from "./download_transfer.ts";
 import { FileSystemError, OpfsFileSystem, parseFileUri, type FileSystem } from "./files.ts";
 
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
@@ -91,9 +91,8 @@ export class DownloadServiceUnavailableError extends Error {
 export interface WebDownloadEnvironment {
   table?: DownloadTaskTable;
   files?: FileSystem;
-  /** Opens (creating) a download's file for writing. */
-  openFile?: (fileUri: string) => Promise<DownloadFile>;
-  fetch?: FetchLike;
+  /** Runs one transfer into a download's file. */
+  runTransfer?: TransferRunner;
   /** Runs `body` holding the named lock; answers false without running it when another tab holds it. */
   lock?: (name: string, body: () => Promise<void>) => Promise<boolean>;
   /** Waits before each retry of a broken-off transfer; the last entry ends the tries. */
@@ -135,8 +134,7 @@ export class WebDownloadService implements BackgroundDownloadService {
   readonly isAvailable: boolean;
   private readonly _table: DownloadTaskTable;
   private readonly _files: FileSystem;
-  private readonly _openFile: (fileUri: string) => Promise<DownloadFile>;
-  private readonly _fetch: FetchLike;
+  private readonly _runTransfer: TransferRunner;
   private readonly _lock: (name: string, body: () => Promise<void>) => Promise<boolean>;
   private readonly _retryDelays: number[];
   private readonly _now: () => number;
@@ -149,14 +147,12 @@ export class WebDownloadService implements BackgroundDownloadService {
     this.isAvailable = env.available ?? browserCanDownload();
     this._table = env.table ?? new IdbDownloadTaskTable();
     this._files = env.files ?? new OpfsFileSystem();
-    this._openFile =
-      env.openFile ??
-      ((uri) =>
-        WorkerFile.open(
-          new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" }) as unknown as FileWorkerLike,
-          parseFileUri(uri),
-        ));
-    this._fetch = env.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this._runTransfer =
+      env.runTransfer ??
+      workerTransferRunner(
+        () => new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" }) as unknown as DownloadWorkerLike,
+        parseFileUri,
+      );
     this._lock = env.lock ?? browserLock;
     this._retryDelays = env.retryDelaysMs ?? [1000, 3000, 9000];
     this._now = env.now ?? (() => Date.now());
@@ -336,14 +332,10 @@ export class WebDownloadService implements BackgroundDownloadService {
   }
 
   private async _transfer(task: DownloadTask, run: Run, maxBytes: number | null, signal: AbortSignal): Promise<void> {
-    let file: DownloadFile | null = null;
     try {
-      file = await this._openFile(task.fileUri);
-      if (signal.aborted) throw signal.reason;
-      const result = await transfer({
+      const result = await this._runTransfer({
         url: task.url,
-        file,
-        fetch: this._fetch,
+        fileUri: task.fileUri,
         signal,
         maxBytes,
         onProgress: (received, total) => {
@@ -355,9 +347,6 @@ export class WebDownloadService implements BackgroundDownloadService {
           }
         },
       });
-      const closing = file;
-      file = null;
-      await closing.close();
       this._progress(task, result.received, result.total);
       task.status = DownloadTaskStatus.complete;
       task.progress = 100;
@@ -366,10 +355,7 @@ export class WebDownloadService implements BackgroundDownloadService {
       this._notify(task);
       run.finish();
     } catch (error) {
-      if (file !== null) {
-        task.received = await file.getSize().catch(() => task.received);
-        await file.close().catch(() => undefined);
-      }
+      task.received = await this._files.size(task.fileUri).catch(() => task.received);
       if (signal.aborted) {
         run.finish();
         return;
