@@ -7,6 +7,9 @@ import { transfer, TransferError, type FetchLike, type TransferErrorKind, type T
 export { FileWriteError, type DownloadFile } from "./download_sinks.ts";
 
 export interface TransferJob {
+  taskId: string;
+  /** What the system shows for a download it runs. */
+  title: string;
   url: string;
   fileUri: string;
   /** Refuses a file larger than this. */

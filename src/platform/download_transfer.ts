@@ -61,6 +61,34 @@ function lengthOf(response: Response): number | null {
   return Number(text);
 }
 
+/**
+ * What the answer to a request from byte `received` brings: the rest (206 from there), the
+ * whole file (200), nothing as the file is whole already, or nothing as the file is longer than
+ * the resource (start over). Answers without a body to use are cancelled; others throw.
+ */
+export type Answer = { kind: "part"; total: number | null } | { kind: "whole"; total: number | null } | { kind: "complete" } | { kind: "restart" };
+
+export async function readAnswer(response: Response, received: number): Promise<Answer> {
+  const drop = () => response.body?.cancel().catch(() => undefined);
+  if (response.status === 416 && received > 0) {
+    // Asked past the end: done when the file is exactly the resource's length.
+    const m = UNSATISFIED_RANGE.exec(response.headers.get("content-range") ?? "");
+    await drop();
+    return m !== null && Number(m[1]) === received ? { kind: "complete" } : { kind: "restart" };
+  }
+  if (response.status === 206) {
+    const m = CONTENT_RANGE.exec(response.headers.get("content-range") ?? "");
+    if (m === null || Number(m[1]) !== received) {
+      await drop();
+      throw new TransferError("badResponse", "The server answered another part of the file than asked for");
+    }
+    return { kind: "part", total: m[3] === "*" ? null : Number(m[3]) };
+  }
+  if (response.status === 200) return { kind: "whole", total: lengthOf(response) };
+  await drop();
+  throw new TransferError("http", `The server answered ${response.status}`, response.status);
+}
+
 export interface TransferResult {
   received: number;
   total: number;
@@ -100,32 +128,14 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
       throw new TransferError("network", `The download could not be fetched: ${String(error)}`);
     }
 
-    if (response.status === 416 && received > 0) {
-      // Asked past the end: done when the file is exactly the resource's length.
-      const m = UNSATISFIED_RANGE.exec(response.headers.get("content-range") ?? "");
-      await response.body?.cancel().catch(() => undefined);
-      if (m !== null && Number(m[1]) === received) return { received, total: received };
+    const answer = await readAnswer(response, received);
+    if (answer.kind === "complete") return { received, total: received };
+    if (answer.kind === "restart" || (answer.kind === "whole" && received > 0)) {
       await file.truncate(0);
       received = 0;
-      continue;
     }
-    if (response.status === 206) {
-      const m = CONTENT_RANGE.exec(response.headers.get("content-range") ?? "");
-      if (m === null || Number(m[1]) !== received) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new TransferError("badResponse", "The server answered another part of the file than asked for");
-      }
-      total = m[3] === "*" ? null : Number(m[3]);
-    } else if (response.status === 200) {
-      if (received > 0) {
-        await file.truncate(0);
-        received = 0;
-      }
-      total = lengthOf(response);
-    } else {
-      await response.body?.cancel().catch(() => undefined);
-      throw new TransferError("http", `The server answered ${response.status}`, response.status);
-    }
+    if (answer.kind === "restart") continue;
+    total = answer.total;
     checkLimit();
     if (response.body === null) throw new TransferError("badResponse", "The answer has no body");
     report(true);

@@ -2,12 +2,15 @@
 // progress from its own execution context, so the only link back to the app is a port found by
 // name; on the web ports are BroadcastChannels, so a worker could report as well.
 //
-// The web service streams each download with fetch into an OPFS file, both in a dedicated
-// worker (download_file.ts), resumed with Range after a failure or a reload. The
+// The web service streams each download with fetch into an OPFS file in dedicated workers
+// (download_file.ts), resumed with Range after a failure or a reload; where the browser has
+// Background Fetch and the app's service worker runs the page, the browser runs the download
+// instead (background_fetch.ts), so it survives the tab. The
 // task table lives in IndexedDB, so tasks outlive the page; a cancelled or finally failed task
 // leaves no file behind.
 
 import { IdbDownloadTaskTable, type DownloadTaskTable, type StoredRecord } from "./download_store.ts";
+import { backgroundFetchRunner, browserBackgroundFetch, DOWNLOAD_PROGRESS_CHANNEL, DownloadCanceledError } from "./background_fetch.ts";
 import { workerTransferRunner, type DownloadWorkerLike, type TransferRunner } from "./download_file.ts";
 import { TransferError } from "./download_transfer.ts";
 import { FileSystemError, OpfsFileSystem, parseFileUri, type FileSystem } from "./files.ts";
@@ -112,6 +115,14 @@ function browserLock(name: string, body: () => Promise<void>): Promise<boolean> 
   });
 }
 
+function listenToChannel(name: string): (handler: (message: unknown) => void) => () => void {
+  return (handler) => {
+    const channel = new BroadcastChannel(name);
+    channel.onmessage = (event: MessageEvent) => handler(event.data);
+    return () => channel.close();
+  };
+}
+
 function browserCanDownload(): boolean {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
   return typeof Worker !== "undefined" && typeof storage?.getDirectory === "function";
@@ -129,6 +140,33 @@ interface Run {
 }
 
 const ACTIVE = new Set<number>([DownloadTaskStatus.enqueued, DownloadTaskStatus.running]);
+
+/** Whether a task with this status is under way (or should be). */
+export function isActive(status: number): boolean {
+  return ACTIVE.has(status);
+}
+
+/** 0 to 100 as far as the length is known; 0 while it is not. */
+export function progressOf(received: number, total: number | null): number {
+  return total !== null && total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+}
+
+/** The whole file has arrived (wherever the task ran). */
+export function markComplete(task: DownloadTask, result: { received: number; total: number }): void {
+  task.received = result.received;
+  task.total = result.total;
+  task.progress = 100;
+  task.error = null;
+  task.status = DownloadTaskStatus.complete;
+}
+
+/** The task failed for good; its file is gone. */
+export function markFailed(task: DownloadTask, message: string): void {
+  task.status = DownloadTaskStatus.failed;
+  task.error = message;
+  task.received = 0;
+  task.progress = 0;
+}
 
 export class WebDownloadService implements BackgroundDownloadService {
   readonly isAvailable: boolean;
@@ -149,10 +187,17 @@ export class WebDownloadService implements BackgroundDownloadService {
     this._files = env.files ?? new OpfsFileSystem();
     this._runTransfer =
       env.runTransfer ??
-      workerTransferRunner(
-        () => new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" }) as unknown as DownloadWorkerLike,
-        parseFileUri,
-      );
+      backgroundFetchRunner({
+        manager: browserBackgroundFetch,
+        fallback: workerTransferRunner(
+          () => new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" }) as unknown as DownloadWorkerLike,
+          parseFileUri,
+        ),
+        table: this._table,
+        fetch: (url, init) => globalThis.fetch(url, init),
+        size: (uri) => this._files.size(uri),
+        listen: listenToChannel(DOWNLOAD_PROGRESS_CHANNEL),
+      });
     this._lock = env.lock ?? browserLock;
     this._retryDelays = env.retryDelaysMs ?? [1000, 3000, 9000];
     this._now = env.now ?? (() => Date.now());
@@ -222,8 +267,10 @@ export class WebDownloadService implements BackgroundDownloadService {
     await this._load();
     const task = this._tasks.get(taskId);
     if (task === undefined || !ACTIVE.has(task.status)) return;
-    await this._stop(taskId, "pause");
+    // Recorded before the stop: a service worker running the task must see it stopped by us.
     task.status = DownloadTaskStatus.paused;
+    await this._save(task);
+    await this._stop(taskId, "pause");
     await this._save(task);
     this._notify(task);
   }
@@ -242,6 +289,8 @@ export class WebDownloadService implements BackgroundDownloadService {
     await this._load();
     const task = this._tasks.get(taskId);
     if (task === undefined) return;
+    task.status = DownloadTaskStatus.canceled;
+    await this._save(task);
     await this._stop(taskId, "cancel");
     await this._deleteFile(task.fileUri);
     this._tasks.delete(taskId);
@@ -334,6 +383,8 @@ export class WebDownloadService implements BackgroundDownloadService {
   private async _transfer(task: DownloadTask, run: Run, maxBytes: number | null, signal: AbortSignal): Promise<void> {
     try {
       const result = await this._runTransfer({
+        taskId: task.taskId,
+        title: typeof task.meta?.["title"] === "string" ? task.meta["title"] : task.url,
         url: task.url,
         fileUri: task.fileUri,
         signal,
@@ -347,9 +398,7 @@ export class WebDownloadService implements BackgroundDownloadService {
           }
         },
       });
-      this._progress(task, result.received, result.total);
-      task.status = DownloadTaskStatus.complete;
-      task.progress = 100;
+      markComplete(task, result);
       this._settleStart(run, task, null);
       await this._save(task);
       this._notify(task);
@@ -357,6 +406,15 @@ export class WebDownloadService implements BackgroundDownloadService {
     } catch (error) {
       task.received = await this._files.size(task.fileUri).catch(() => task.received);
       if (signal.aborted) {
+        run.finish();
+        return;
+      }
+      if (error instanceof DownloadCanceledError) {
+        this._tasks.delete(task.taskId);
+        await this._table.delete(task.taskId);
+        task.status = DownloadTaskStatus.canceled;
+        this._settleStart(run, null, new DownloadRefusedError("other", error.message));
+        this._notify(task);
         run.finish();
         return;
       }
@@ -375,7 +433,7 @@ export class WebDownloadService implements BackgroundDownloadService {
   private _progress(task: DownloadTask, received: number, total: number | null): void {
     task.received = received;
     task.total = total;
-    task.progress = total !== null && total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+    task.progress = progressOf(received, total);
     if (task.status === DownloadTaskStatus.running) this._notify(task);
   }
 
@@ -388,10 +446,7 @@ export class WebDownloadService implements BackgroundDownloadService {
         await this._table.delete(task.taskId);
         this._settleStart(run, null, new DownloadRefusedError(kind, message));
       } else {
-        task.status = DownloadTaskStatus.failed;
-        task.error = message;
-        task.received = 0;
-        task.progress = 0;
+        markFailed(task, message);
         await this._save(task);
         this._notify(task);
       }
