@@ -12,8 +12,6 @@ import { readAnswer, TransferError, type FetchLike, type TransferResult } from "
 export const DOWNLOAD_PROGRESS_CHANNEL = "downloader_send_port";
 /** What the service worker posts to an open window to show its Downloads screen. */
 export const OPEN_DOWNLOADS_MESSAGE = "OPEN_DOWNLOADS";
-/** The query parameter of a window the service worker opens on the Downloads screen. */
-export const OPEN_DOWNLOADS_PARAM = "open_downloads";
 
 // Status numbers as the task table holds them (downloads.ts).
 const COMPLETE = 3;

@@ -10,7 +10,13 @@
 // leaves no file behind.
 
 import { IdbDownloadTaskTable, type DownloadTaskTable, type StoredRecord } from "./download_store.ts";
-import { backgroundFetchRunner, browserBackgroundFetch, DOWNLOAD_PROGRESS_CHANNEL, DownloadCanceledError } from "./background_fetch.ts";
+import {
+  backgroundFetchRunner,
+  browserBackgroundFetch,
+  DOWNLOAD_PROGRESS_CHANNEL,
+  DownloadCanceledError,
+  OPEN_DOWNLOADS_MESSAGE,
+} from "./background_fetch.ts";
 import { workerTransferRunner, type DownloadWorkerLike, type TransferRunner } from "./download_file.ts";
 import { TransferError } from "./download_transfer.ts";
 import { FileSystemError, OpfsFileSystem, parseFileUri, type FileSystem } from "./files.ts";
@@ -82,6 +88,8 @@ export interface BackgroundDownloadService {
   loadTasks(): Promise<DownloadTask[]>;
   /** The latest state of a task known to this page, or null. */
   snapshot(taskId: string): DownloadTask | null;
+  /** Calls `handler` when the system's view of a download asks for the app's downloads; answers a function that stops. */
+  onOpenRequest(handler: () => void): () => void;
 }
 
 export class DownloadServiceUnavailableError extends Error {
@@ -238,6 +246,17 @@ export class WebDownloadService implements BackgroundDownloadService {
   snapshot(taskId: string): DownloadTask | null {
     const task = this._tasks.get(taskId);
     return task === undefined ? null : { ...task };
+  }
+
+  onOpenRequest(handler: () => void): () => void {
+    const workers = (globalThis.navigator as Navigator | undefined)?.serviceWorker;
+    if (workers === undefined) return () => undefined;
+    // Posted by the app's service worker when the system's progress view was tapped.
+    const onMessage = (event: MessageEvent) => {
+      if ((event.data as { type?: unknown } | null)?.type === OPEN_DOWNLOADS_MESSAGE) handler();
+    };
+    workers.addEventListener("message", onMessage);
+    return () => workers.removeEventListener("message", onMessage);
   }
 
   async enqueue(request: EnqueueRequest): Promise<DownloadTask> {

@@ -4,7 +4,7 @@
 // does, and the task is marked in the task table; a failed one leaves no file. Each change is
 // posted, as [taskId, status, progress], on the channel named after the app's progress port.
 /// <reference lib="webworker" />
-import { OPEN_DOWNLOADS_MESSAGE, OPEN_DOWNLOADS_PARAM } from "../platform/background_fetch.ts";
+import { OPEN_DOWNLOADS_MESSAGE } from "../platform/background_fetch.ts";
 import type { DownloadTaskTable, StoredRecord } from "../platform/download_store.ts";
 import { openOpfsFile, WritableStreamSink, type OpfsDirectoryLike } from "../platform/download_sinks.ts";
 import { transfer, type FetchLike } from "../platform/download_transfer.ts";
@@ -115,17 +115,15 @@ export async function onBackgroundFetchAbort(env: BackgroundFetchEnvironment, fe
   env.report([task.taskId, DownloadTaskStatus.canceled, 0]);
 }
 
-/** The system's progress view was tapped: the app's Downloads screen, in an open window if any. */
+/** The system's progress view was tapped: the Downloads screen of an open window, else the app. */
 export async function onBackgroundFetchClick(env: BackgroundFetchEnvironment): Promise<void> {
   const [open] = await env.windows();
-  if (open !== undefined) {
-    await open.focus();
-    open.postMessage({ type: OPEN_DOWNLOADS_MESSAGE });
+  if (open === undefined) {
+    await env.openWindow(env.scope);
     return;
   }
-  const url = new URL(env.scope);
-  url.searchParams.set(OPEN_DOWNLOADS_PARAM, "1");
-  await env.openWindow(url.href);
+  await open.focus();
+  open.postMessage({ type: OPEN_DOWNLOADS_MESSAGE });
 }
 
 interface BackgroundFetchEventLike extends ExtendableEvent {

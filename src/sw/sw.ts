@@ -49,9 +49,9 @@ self.addEventListener("message", (event) => {
 const progress = new BroadcastChannel(DOWNLOAD_PROGRESS_CHANNEL);
 listenToBackgroundFetches(self, {
   table: new IdbDownloadTaskTable(),
-  files: new OpfsFileSystem(async () => (await navigator.storage.getDirectory()) as unknown as DirectoryHandleLike),
-  root: async () => (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryLike,
-  fetch: (url, init) => fetch(url, init),
+  files: new OpfsFileSystem(async () => (await self.navigator.storage.getDirectory()) as unknown as DirectoryHandleLike),
+  root: async () => (await self.navigator.storage.getDirectory()) as unknown as OpfsDirectoryLike,
+  fetch: (url, init) => self.fetch(url, init),
   report: (message) => progress.postMessage(message),
   windows: () => self.clients.matchAll({ type: "window" }),
   openWindow: (url) => self.clients.openWindow(url),
