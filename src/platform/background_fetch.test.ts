@@ -29,6 +29,9 @@ class FakeFetch implements BackgroundFetchLike {
   removeEventListener(_type: "progress", listener: () => void): void {
     this._listeners.delete(listener);
   }
+  get followed(): boolean {
+    return this._listeners.size > 0;
+  }
   progress(downloaded: number): void {
     this.downloaded = downloaded;
     for (const l of this._listeners) l();
@@ -49,8 +52,10 @@ async function world(options: { onDisk?: number } = {}) {
   const active = new Map<string, FakeFetch>();
   /** The task's row when its fetch was aborted. */
   const rowAtAbort: unknown[] = [];
+  let refused = false;
   const manager: BackgroundFetchManagerLike = {
     fetch: async (id, [request], options) => {
+      if (refused) throw new DOMException("Background downloads are blocked", "NotAllowedError");
       started.push({ id, range: request!.headers.get("range"), downloadTotal: options.downloadTotal });
       const f = new FakeFetch(options.downloadTotal, async () => {
         active.delete(id);
@@ -105,7 +110,7 @@ async function world(options: { onDisk?: number } = {}) {
     await table.put({ ...row, ...change, status });
     for (const h of channel) h([taskId, status, status === DownloadTaskStatus.complete ? 100 : 0]);
   };
-  return { files, table, server, started, active, rowAtAbort, service, make, events, workerEnds, fallbacks: () => fallbacks, noManager: () => (hasManager = false) };
+  return { files, table, server, started, active, rowAtAbort, service, make, events, workerEnds, fallbacks: () => fallbacks, noManager: () => (hasManager = false), refuse: () => (refused = true) };
 }
 
 describe("downloads run as background fetches", () => {
@@ -113,6 +118,7 @@ describe("downloads run as background fetches", () => {
     const w = await world({ onDisk: 300 });
     const task = await w.service.enqueue({ url: "http://h/a.mp4", fileUri: FILE, meta: { title: "A film" } });
     expect(w.server.asked).toEqual(["bytes=300-"]);
+    await expect.poll(() => w.active.get(task.taskId)?.followed).toBe(true);
     expect(w.started).toEqual([{ id: task.taskId, range: "bytes=300-", downloadTotal: 700 }]);
     w.active.get(task.taskId)!.progress(200);
     expect(w.service.snapshot(task.taskId)).toMatchObject({ status: DownloadTaskStatus.running, received: 500, progress: 50 });
@@ -151,6 +157,7 @@ describe("downloads run as background fetches", () => {
     const next = w.make();
     await next.registerCallback(() => undefined);
     await expect.poll(() => next.snapshot(first.taskId)?.status).toBe(DownloadTaskStatus.running);
+    await expect.poll(() => w.active.get(first.taskId)?.followed).toBe(true);
     w.active.get(first.taskId)!.progress(400);
     await expect.poll(() => next.snapshot(first.taskId)?.received).toBe(400);
     expect(w.started).toHaveLength(1);
@@ -192,11 +199,14 @@ describe("downloads run as background fetches", () => {
     if (status === DownloadTaskStatus.failed) expect((errors[0] as Error).message).toBe("The download could not be fetched");
   });
 
-  it("runs the page's own download where the browser cannot", async () => {
+  it.each([
+    ["has no background fetch", (w: Awaited<ReturnType<typeof world>>) => w.noManager()],
+    ["refuses the fetch", (w: Awaited<ReturnType<typeof world>>) => w.refuse()],
+  ])("runs the page's own download where the browser %s", async (_name, arrange) => {
     const w = await world();
-    w.noManager();
+    arrange(w);
     await w.service.enqueue({ url: "http://h/a.mp4", fileUri: FILE });
     await expect.poll(() => w.fallbacks()).toBe(1);
-    expect(w.started).toEqual([]);
+    expect(w.active.size).toBe(0);
   });
 });

@@ -55,11 +55,20 @@ export interface BackgroundFetchRunnerEnvironment {
   listen(handler: (message: unknown) => void): () => void;
 }
 
+/** The browser would not take the fetch (the user may have refused background downloads). */
+class NotTaken extends Error {}
+
 /** Runs jobs as background fetches where the browser can, else with `fallback`. */
 export function backgroundFetchRunner(env: BackgroundFetchRunnerEnvironment): TransferRunner {
   return async (job) => {
     const manager = await env.manager().catch(() => null);
-    return manager === null ? env.fallback(job) : runInBackground(manager, env, job);
+    if (manager === null) return env.fallback(job);
+    try {
+      return await runInBackground(manager, env, job);
+    } catch (error) {
+      if (error instanceof NotTaken) return env.fallback(job);
+      throw error;
+    }
   };
 }
 
@@ -121,10 +130,11 @@ async function runInBackground(
       ({ from, total } = start);
       job.onProgress(from, total);
       const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
-      fetched = await manager.fetch(job.taskId, [new Request(job.url, { headers })], {
-        title: job.title,
-        downloadTotal: total !== null ? total - from : 0,
-      });
+      fetched = await manager
+        .fetch(job.taskId, [new Request(job.url, { headers })], { title: job.title, downloadTotal: total !== null ? total - from : 0 })
+        .catch((error: unknown) => {
+          throw new NotTaken(String(error));
+        });
     } else if (fetched.downloadTotal > 0) {
       total = from + fetched.downloadTotal;
     }
