@@ -88,6 +88,20 @@ async function halveMedia(context: BrowserContext) {
   return { ranges, release };
 }
 
+/** Plays the saved movie from the Downloads page with nothing under /media/ reachable. */
+async function playOffline(context: BrowserContext, page: Page): Promise<void> {
+  const blocked: string[] = [];
+  await context.route("**/media/**", (route) => {
+    blocked.push(new URL(route.request().url()).pathname);
+    return route.abort("internetdisconnected");
+  });
+  await top(page).getByRole("button", { name: `Play ${MOVIE}` }).click();
+  await top(page).locator("[data-role='video-player']").waitFor({ timeout: GATE_MS });
+  await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 0.5, null, { timeout: GATE_MS });
+  expect(await page.evaluate(() => document.querySelector("video")!.currentSrc)).toMatch(/^blob:/);
+  expect(blocked.filter((path) => path.endsWith("/clip_long.mp4"))).toEqual([]);
+}
+
 describe("downloads in Chromium", () => {
   it("saves the demo MP4, shows its progress, plays it with the media unreachable, and deletes it", async () => {
     const { context, page, lines } = await openApp(browser, { viewport: PHONE, serviceWorkers: "block" });
@@ -110,16 +124,7 @@ describe("downloads in Chromium", () => {
     // Offline: nothing under /media/ can be fetched any more. The saved file must play from the
     // device; the title's subtitle (also under /media/) may be asked for and fail meanwhile.
     await context.unroute(MEDIA);
-    const blocked: string[] = [];
-    await context.route("**/media/**", (route) => {
-      blocked.push(new URL(route.request().url()).pathname);
-      return route.abort("internetdisconnected");
-    });
-    await top(page).getByRole("button", { name: `Play ${MOVIE}` }).click();
-    await top(page).locator("[data-role='video-player']").waitFor({ timeout: GATE_MS });
-    await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 0.5, null, { timeout: GATE_MS });
-    expect(await page.evaluate(() => document.querySelector("video")!.currentSrc)).toMatch(/^blob:/);
-    expect(blocked.filter((path) => path.endsWith("/clip_long.mp4"))).toEqual([]);
+    await playOffline(context, page);
     await page.keyboard.press("Escape");
     await settled(page);
 
@@ -219,15 +224,7 @@ describe("downloads in Chromium", () => {
     });
     expect(saved).toEqual([CLIP.length]);
 
-    const blocked: string[] = [];
-    await context.route("**/media/**", (route) => {
-      blocked.push(new URL(route.request().url()).pathname);
-      return route.abort("internetdisconnected");
-    });
-    await top(page).getByRole("button", { name: `Play ${MOVIE}` }).click();
-    await top(page).locator("[data-role='video-player']").waitFor({ timeout: GATE_MS });
-    await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 0.5, null, { timeout: GATE_MS });
-    expect(blocked.filter((path) => path.endsWith("/clip_long.mp4"))).toEqual([]);
+    await playOffline(context, page);
     expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
   });
