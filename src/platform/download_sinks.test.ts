@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FileWriteError, PortFile, serveFile, WritableStreamSink, type FileCommand, type FilePortLike, type FileReply, type SyncAccessHandleLike } from "./download_sinks.ts";
+import { transfer, TransferError } from "./download_transfer.ts";
 import { FakeFileSystem } from "./fakes/files_fake.ts";
 
 /** A synchronous access handle over bytes, counting its writes; `failAt` makes writes from that offset fail. */
@@ -64,6 +65,53 @@ describe("a download's file across two workers", () => {
     const error = await file.flush().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FileWriteError);
     expect((error as Error).message).toMatch(/QuotaExceededError/);
+    close();
+  });
+});
+
+/** A byte stream (one a reader can lend its buffers to) of `count` chunks of 64 KB; it breaks after `breakAfter` when given. */
+function byteBody(count: number, breakAfter?: number): ReadableStream<Uint8Array> {
+  let sent = 0;
+  return new ReadableStream({
+    type: "bytes",
+    pull(c) {
+      if (sent === breakAfter) {
+        c.error(new TypeError("network gone"));
+        return;
+      }
+      if (sent === count) {
+        c.close();
+        // A reader waiting with its buffer gets it back empty.
+        c.byobRequest?.respond(0);
+        return;
+      }
+      const chunk = new Uint8Array(64 * 1024).fill(sent % 256);
+      sent++;
+      c.enqueue(chunk);
+    },
+  });
+}
+
+describe("a transfer into a file that lends its buffers", () => {
+  it("reads the network straight into the writer's buffers", async () => {
+    const { handle, file, close } = joined();
+    const fetch = async () => new Response(byteBody(100), { status: 200, headers: { "content-length": String(100 * 64 * 1024) } });
+    const result = await transfer({ url: "http://h/a.mp4", file, fetch, signal: new AbortController().signal, onProgress: () => undefined });
+    expect(result).toEqual({ received: 100 * 64 * 1024, total: 100 * 64 * 1024 });
+    expect(handle.bytes.length).toBe(100 * 64 * 1024);
+    expect([handle.bytes[0], handle.bytes[64 * 1024 * 99]]).toEqual([0, 99]);
+    // A whole 4 MB buffer, then the rest.
+    expect(handle.writes).toBe(2);
+    close();
+  });
+
+  it("keeps the buffers filled before the network broke off, for a resume", async () => {
+    const { handle, file, close } = joined();
+    const fetch = async () => new Response(byteBody(100, 70), { status: 200, headers: { "content-length": String(100 * 64 * 1024) } });
+    const error = await transfer({ url: "http://h/a.mp4", file, fetch, signal: new AbortController().signal, onProgress: () => undefined }).catch((e: unknown) => e);
+    expect((error as TransferError).kind).toBe("network");
+    await file.flush();
+    expect(handle.bytes.length).toBe(4 * 1024 * 1024);
     close();
   });
 });

@@ -130,14 +130,15 @@ export class PortFile implements DownloadFile {
   private _next = 1;
   private readonly _waiting = new Map<number, { resolve: (size: number) => void; reject: (error: Error) => void }>();
   private _gathered: Uint8Array | null = null;
-  private readonly _spare: Uint8Array[] = [];
+  private readonly _spare: Uint8Array<ArrayBuffer>[] = [];
   private _gatheredAt = 0;
   private _gatheredLength = 0;
 
   constructor(private readonly _port: FilePortLike<FileReply, FileCommand>) {
     _port.onmessage = ({ data }) => {
       if ("buffer" in data) {
-        if (data.buffer.buffer.byteLength === GATHER && this._spare.length < SPARES) this._spare.push(new Uint8Array(data.buffer.buffer));
+        const memory = data.buffer.buffer;
+        if (memory instanceof ArrayBuffer && memory.byteLength === GATHER && this._spare.length < SPARES) this._spare.push(new Uint8Array(memory));
         return;
       }
       const waiter = this._waiting.get(data.id);
@@ -187,6 +188,15 @@ export class PortFile implements DownloadFile {
     }
     this._gathered!.set(buffer, this._gatheredLength);
     this._gatheredLength += buffer.length;
+  }
+
+  lend(): Uint8Array<ArrayBuffer> {
+    return this._spare.pop() ?? new Uint8Array(GATHER);
+  }
+
+  writeLent(buffer: Uint8Array, at: number): void {
+    this._drain();
+    this._port.postMessage({ type: "write", id: 0, buffer, at }, [buffer.buffer]);
   }
 
   getSize(): Promise<number> {

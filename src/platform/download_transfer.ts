@@ -9,6 +9,71 @@ export interface FileSinkLike {
   truncate(size: number): Promise<void>;
   /** Resolves once every queued write has landed; rejects with a write's failure. */
   flush(): Promise<void>;
+  /**
+   * A sink may lend the buffers the network is read into (saving a copy of every byte): `lend`
+   * gives one, `writeLent` takes it back filled, as far as its length, to be written at `at`.
+   */
+  lend?(): Uint8Array<ArrayBuffer>;
+  writeLent?(buffer: Uint8Array, at: number): void;
+}
+
+/** A response body as it reaches the sink: `next` queues the next chunk at `at`, null at the end. */
+interface BodyPump {
+  next(at: number): Promise<number | null>;
+  /** Queues what a lent buffer holds so far (up to `at`). */
+  end(at: number): void;
+  release(): void;
+}
+
+function pump(body: ReadableStream<Uint8Array>, file: FileSinkLike): BodyPump {
+  const { lend, writeLent } = file;
+  if (lend !== undefined && writeLent !== undefined) {
+    let reader: ReadableStreamBYOBReader | null = null;
+    try {
+      reader = body.getReader({ mode: "byob" });
+    } catch {
+      // Not a byte stream: read as it comes.
+    }
+    if (reader !== null) return lentPump(reader, () => lend.call(file), (buffer, at) => writeLent.call(file, buffer, at));
+  }
+  const reader = body.getReader();
+  return {
+    async next(at) {
+      const chunk = await reader.read();
+      if (chunk.done) return null;
+      file.write(chunk.value, at);
+      return chunk.value.length;
+    },
+    end: () => undefined,
+    release: () => reader.releaseLock(),
+  };
+}
+
+function lentPump(reader: ReadableStreamBYOBReader, lend: () => Uint8Array<ArrayBuffer>, writeLent: (buffer: Uint8Array, at: number) => void): BodyPump {
+  let buffer = lend();
+  let filled = 0;
+  return {
+    async next(at) {
+      const chunk = await reader.read(buffer.subarray(filled));
+      // The read takes the buffer over and hands its memory back in the answer.
+      if (chunk.value !== undefined) buffer = new Uint8Array(chunk.value.buffer);
+      if (chunk.done) return null;
+      const n = chunk.value.length;
+      filled += n;
+      if (filled === buffer.length) {
+        writeLent(buffer, at + n - filled);
+        buffer = lend();
+        filled = 0;
+      }
+      return n;
+    },
+    end(at) {
+      // A read that failed took the buffer with it.
+      if (filled > 0 && buffer.buffer.byteLength > 0) writeLent(buffer.subarray(0, filled), at - filled);
+      filled = 0;
+    },
+    release: () => reader.releaseLock(),
+  };
 }
 
 export type FetchLike = (url: string, init: { headers: Record<string, string>; signal: AbortSignal; cache: RequestCache }) => Promise<Response>;
@@ -141,24 +206,22 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
     report(true);
 
     const before = received;
-    const reader = response.body.getReader();
+    const chunks = pump(response.body, file);
     let queued = 0;
     // The flush of the half before this one: the disk works on one half while the next comes in.
     let landing: Promise<void> | null = null;
     try {
       for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
+        let n: number | null;
         try {
-          chunk = await reader.read();
+          n = await chunks.next(received);
         } catch (error) {
           if (signal.aborted) throw signal.reason;
           throw new TransferError("network", `The download broke off: ${String(error)}`);
         }
-        if (chunk.done) break;
-        const bytes = chunk.value;
-        file.write(bytes, received);
-        received += bytes.length;
-        queued += bytes.length;
+        if (n === null) break;
+        received += n;
+        queued += n;
         // A disk slower than the network must not pile the file up in memory: at most
         // MAX_QUEUED bytes wait to land.
         if (queued >= MAX_QUEUED / 2) {
@@ -174,7 +237,9 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
         report(false);
       }
     } finally {
-      reader.releaseLock();
+      // What arrived stays for a resume, even when the transfer broke off.
+      chunks.end(received);
+      chunks.release();
     }
     await file.flush();
 
