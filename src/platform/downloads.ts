@@ -5,9 +5,8 @@
 // The web service streams each download with fetch into an OPFS file in dedicated workers
 // (download_file.ts), resumed with Range after a failure or a reload; where the browser has
 // Background Fetch and the app's service worker runs the page, the browser runs the download
-// instead (background_fetch.ts), so it survives the tab. The
-// task table lives in IndexedDB, so tasks outlive the page; a cancelled or finally failed task
-// leaves no file behind.
+// instead (background_fetch.ts), so it survives the tab. The task table lives in IndexedDB, so
+// tasks outlive the page; a cancelled or finally failed task leaves no file behind.
 
 import { IdbDownloadTaskTable, type DownloadTaskTable, type StoredRecord } from "./download_store.ts";
 import {
