@@ -5,7 +5,7 @@ import {
   type BackgroundFetchLike,
   type BackgroundFetchManagerLike,
 } from "./background_fetch.ts";
-import type { TransferRunner } from "./download_file.ts";
+import type { TransferRunner } from "./download_runner.ts";
 import { TransferError } from "./download_transfer.ts";
 import { DownloadTaskStatus, WebDownloadService } from "./downloads.ts";
 import { FakeDownloadTaskTable } from "./fakes/download_store_fake.ts";

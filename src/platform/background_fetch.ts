@@ -4,7 +4,7 @@
 // then follows the fetch's progress; the service worker writes the file when it ends
 // (src/sw/background_fetch.ts) and reports on the progress channel. A page that comes back
 // finds its fetch by the task's id and follows it again.
-import type { TransferJob, TransferRunner } from "./download_file.ts";
+import type { TransferJob, TransferRunner } from "./download_runner.ts";
 import type { DownloadTaskTable } from "./download_store.ts";
 import { readAnswer, TransferError, type FetchLike, type TransferResult } from "./download_transfer.ts";
 

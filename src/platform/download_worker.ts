@@ -3,7 +3,7 @@
 // which writes it through the file's synchronous access handle. The page hears only progress
 // (a few times a second) and the end.
 /// <reference lib="webworker" />
-import type { WorkerCommand, WorkerReport } from "./download_file.ts";
+import type { WorkerCommand, WorkerReport } from "./download_runner.ts";
 import { openOpfsFile, PortFile, serveFile, type FileCommand, type FileReply, type FilePortLike, type OpfsDirectoryLike } from "./download_sinks.ts";
 import { transfer, TransferError } from "./download_transfer.ts";
 

@@ -7,7 +7,7 @@ import {
   WebDownloadService,
   type WebDownloadEnvironment,
 } from "./downloads.ts";
-import { localTransferRunner } from "./download_file.ts";
+import { localTransferRunner } from "./download_runner.ts";
 import { FakePortNameRegistry } from "./fakes/downloads_fake.ts";
 import { FakeDownloadTaskTable } from "./fakes/download_store_fake.ts";
 import { FakeFileSystem } from "./fakes/files_fake.ts";

@@ -3,7 +3,7 @@
 // name; on the web ports are BroadcastChannels, so a worker could report as well.
 //
 // The web service streams each download with fetch into an OPFS file in dedicated workers
-// (download_file.ts), resumed with Range after a failure or a reload; where the browser has
+// (download_runner.ts), resumed with Range after a failure or a reload; where the browser has
 // Background Fetch and the app's service worker runs the page, the browser runs the download
 // instead (background_fetch.ts), so it survives the tab. The task table lives in IndexedDB, so
 // tasks outlive the page; a cancelled or finally failed task leaves no file behind.
@@ -16,7 +16,7 @@ import {
   DownloadCanceledError,
   OPEN_DOWNLOADS_MESSAGE,
 } from "./background_fetch.ts";
-import { workerTransferRunner, type DownloadWorkerLike, type TransferRunner } from "./download_file.ts";
+import { workerTransferRunner, type DownloadWorkerLike, type TransferRunner } from "./download_runner.ts";
 import { TransferError } from "./download_transfer.ts";
 import { FileSystemError, OpfsFileSystem, parseFileUri, type FileSystem } from "./files.ts";
 

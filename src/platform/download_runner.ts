@@ -4,7 +4,6 @@
 import { FileWriteError, type DownloadFile, type FileCommand, type FileReply, type FilePortLike } from "./download_sinks.ts";
 import { transfer, TransferError, type FetchLike, type TransferErrorKind, type TransferResult } from "./download_transfer.ts";
 
-export { FileWriteError, type DownloadFile } from "./download_sinks.ts";
 
 export interface TransferJob {
   taskId: string;
