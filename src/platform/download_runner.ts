@@ -4,7 +4,6 @@
 import { FileWriteError, type DownloadFile, type FileCommand, type FileReply, type FilePortLike } from "./download_sinks.ts";
 import { transfer, TransferError, type FetchLike, type TransferErrorKind, type TransferResult } from "./download_transfer.ts";
 
-
 export interface TransferJob {
   taskId: string;
   /** What the system shows for a download it runs. */
