@@ -1,10 +1,11 @@
 // A 100 MB download from a local server through the app's download service (worker, streamed
 // fetch into an OPFS file, task table in IndexedDB) against a plain fetch to a blob in the same
 // page; and the frame rate while the download runs.
-// Targets: at least 80 % of the blob fetch's throughput; at least 55 fps median.
+// Targets: at least 80 % of the blob fetch's throughput; at least 55 fps median. The machine's
+// load is printed with the figures: a shared machine's other work moves them.
 import { createServer } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { build } from "vite";
 import { chromium } from "playwright-core";
@@ -13,7 +14,7 @@ import { findChromium } from "../scripts/find_chromium.ts";
 import type { DownloadBench } from "./download_harness.ts";
 
 const SIZE = 100 * 1024 * 1024;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const body = Buffer.alloc(SIZE);
 for (let i = 0; i < SIZE; i += 4096) body.writeUInt32LE(i, i);
 
@@ -71,6 +72,7 @@ const mbps = (ms: number) => SIZE / 1048576 / (ms / 1000);
 const blobMs: number[] = [];
 const downloadMs: number[] = [];
 const frameMs: number[] = [];
+const loadBefore = loadavg();
 for (let i = 0; i < ROUNDS; i++) {
   const blob = await page.evaluate((url) => (window as unknown as { downloadBench: DownloadBench }).downloadBench.fetchToBlob(url), base + "/big.bin");
   const dl = await page.evaluate((url) => (window as unknown as { downloadBench: DownloadBench }).downloadBench.download(url), base + "/big.bin");
@@ -78,7 +80,9 @@ for (let i = 0; i < ROUNDS; i++) {
   blobMs.push(blob.ms);
   downloadMs.push(dl.ms);
   frameMs.push(...dl.frameMs);
+  console.log(`  round ${i + 1}: blob ${blob.ms.toFixed(0)} ms, download ${dl.ms.toFixed(0)} ms`);
 }
+const loadAfter = loadavg();
 await browser.close();
 server.close();
 rmSync(outDir, { recursive: true, force: true });
@@ -87,7 +91,9 @@ rmSync(profile, { recursive: true, force: true });
 const ratio = mbps(median(downloadMs)) / mbps(median(blobMs));
 const fps = 1000 / median(frameMs);
 const p95 = [...frameMs].sort((a, b) => a - b)[Math.floor(frameMs.length * 0.95)] ?? 0;
+const load = (l: number[]) => l.map((x) => x.toFixed(2)).join(", ");
 console.log(`download of ${SIZE / 1048576} MB from a local server, ${ROUNDS} rounds (medians):`);
+console.log(`  load average (1, 5, 15 min): before ${load(loadBefore)}; after ${load(loadAfter)}`);
 console.log(`  fetch to a blob:        ${mbps(median(blobMs)).toFixed(0)} MB/s (${median(blobMs).toFixed(0)} ms)`);
 console.log(`  app download to a file: ${mbps(median(downloadMs)).toFixed(0)} MB/s (${median(downloadMs).toFixed(0)} ms)`);
 console.log(`  throughput ratio ${(ratio * 100).toFixed(0)} %, target >= 80 %: ${ratio >= 0.8 ? "met" : "NOT met"}`);

@@ -20,6 +20,8 @@ export interface AppOptions {
    * E2E_CPU_THROTTLE environment variable sets it for every page that does not choose.
    */
   cpuThrottle?: number;
+  /** "block" keeps the app's service worker out (the page then runs as in a browser without one). */
+  serviceWorkers?: "allow" | "block";
 }
 
 /** The CPU slow-down asked for, 1 meaning none. */
@@ -38,6 +40,7 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     viewport: options.viewport ?? PHONE,
     userAgent: options.userAgent,
     locale: "en-US",
+    serviceWorkers: options.serviceWorkers,
   });
   if (options.settings) {
     const extra = options.settings;

@@ -1,7 +1,10 @@
 // Downloads in Chromium against the reference back end, signed in with the free demo account:
 // the demo MP4 saved from its details page, followed on the Downloads page, played there with
 // the network to the media cut, and deleted with the storage figures following; a reload in the
-// middle of a download goes on from where it was; a premium link cannot be saved.
+// middle of a download goes on from where it was; a premium link cannot be saved. These run the
+// page's own download (no service worker, as where the browser has no Background Fetch, so the
+// test can cut the media's answers); the last one lets the service worker and the browser's
+// Background Fetch run it.
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
@@ -85,9 +88,23 @@ async function halveMedia(context: BrowserContext) {
   return { ranges, release };
 }
 
+/** Plays the saved movie from the Downloads page with nothing under /media/ reachable. */
+async function playOffline(context: BrowserContext, page: Page): Promise<void> {
+  const blocked: string[] = [];
+  await context.route("**/media/**", (route) => {
+    blocked.push(new URL(route.request().url()).pathname);
+    return route.abort("internetdisconnected");
+  });
+  await top(page).getByRole("button", { name: `Play ${MOVIE}` }).click();
+  await top(page).locator("[data-role='video-player']").waitFor({ timeout: GATE_MS });
+  await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 0.5, null, { timeout: GATE_MS });
+  expect(await page.evaluate(() => document.querySelector("video")!.currentSrc)).toMatch(/^blob:/);
+  expect(blocked.filter((path) => path.endsWith("/clip_long.mp4"))).toEqual([]);
+}
+
 describe("downloads in Chromium", () => {
   it("saves the demo MP4, shows its progress, plays it with the media unreachable, and deletes it", async () => {
-    const { context, page, lines } = await openApp(browser, { viewport: PHONE });
+    const { context, page, lines } = await openApp(browser, { viewport: PHONE, serviceWorkers: "block" });
     await signIn(page);
     const media = await halveMedia(context);
     await openMovie(page, MOVIE);
@@ -107,16 +124,7 @@ describe("downloads in Chromium", () => {
     // Offline: nothing under /media/ can be fetched any more. The saved file must play from the
     // device; the title's subtitle (also under /media/) may be asked for and fail meanwhile.
     await context.unroute(MEDIA);
-    const blocked: string[] = [];
-    await context.route("**/media/**", (route) => {
-      blocked.push(new URL(route.request().url()).pathname);
-      return route.abort("internetdisconnected");
-    });
-    await top(page).getByRole("button", { name: `Play ${MOVIE}` }).click();
-    await top(page).locator("[data-role='video-player']").waitFor({ timeout: GATE_MS });
-    await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 0.5, null, { timeout: GATE_MS });
-    expect(await page.evaluate(() => document.querySelector("video")!.currentSrc)).toMatch(/^blob:/);
-    expect(blocked.filter((path) => path.endsWith("/clip_long.mp4"))).toEqual([]);
+    await playOffline(context, page);
     await page.keyboard.press("Escape");
     await settled(page);
 
@@ -149,7 +157,7 @@ describe("downloads in Chromium", () => {
   });
 
   it("a reload in the middle of a download goes on from the bytes already on the device", async () => {
-    const { context, page, lines } = await openApp(browser, { viewport: PHONE });
+    const { context, page, lines } = await openApp(browser, { viewport: PHONE, serviceWorkers: "block" });
     await signIn(page);
     const media = await halveMedia(context);
     await openMovie(page, MOVIE);
@@ -181,6 +189,43 @@ describe("downloads in Chromium", () => {
     await page.getByText("প্রিমিয়াম কনটেন্ট", { exact: true }).waitFor();
     expect(await page.getByText("Save on this device").count()).toBe(0);
     await page.getByRole("button", { name: "বাতিল" }).click();
+    await context.close();
+  });
+
+  it("with the service worker running the page, the browser fetches the file in the background and the worker saves it", async () => {
+    const { context, page, lines } = await openApp(browser, { viewport: PHONE });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: GATE_MS });
+    expect(await page.evaluate(async () => "backgroundFetch" in (await navigator.serviceWorker.ready))).toBe(true);
+    // Only the service worker posts on the channel of this name (the page's own ports have names of their own).
+    await page.evaluate(() => {
+      const heard: unknown[] = [];
+      (window as unknown as { workerReports: unknown[] }).workerReports = heard;
+      new BroadcastChannel("downloader_send_port").onmessage = (e) => heard.push(e.data);
+    });
+    await signIn(page);
+    await openMovie(page, MOVIE);
+    await saveOnDevice(page);
+    await openProfileRow(page, "Downloads");
+    const done = top(page).getByTestId("completed-download").filter({ hasText: MOVIE });
+    await done.waitFor({ timeout: GATE_MS });
+    expect(await done.getByText("720p · 1.1 MB").isVisible()).toBe(true);
+    const reports = (await page.evaluate(() => (window as unknown as { workerReports: unknown[] }).workerReports)) as [string, number, number][];
+    expect(reports.map((r) => [r[1], r[2]])).toEqual([[3, 100]]);
+    const ids = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.ready) as unknown as { backgroundFetch: { getIds(): Promise<string[]> } };
+      return registration.backgroundFetch.getIds();
+    });
+    expect(ids).toEqual([]);
+    const saved = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents").then((d) => d.getDirectoryHandle("downloads"));
+      const sizes: number[] = [];
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) sizes.push((await handle.getFile()).size);
+      return sizes;
+    });
+    expect(saved).toEqual([CLIP.length]);
+
+    await playOffline(context, page);
+    expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
   });
 });

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createElement } from "react";
+import { NavigatorState, navigatorKey } from "../app/navigator.ts";
 import { register, resetRegistry } from "../app/registry.ts";
 import { DownloadLink } from "../models/download_link.ts";
 import { DownloadRefusedError, DownloadTaskStatus } from "../platform/downloads.ts";
@@ -136,5 +138,18 @@ describe("DownloadTasksController", () => {
     await expect.poll(() => controller.tasks[0]?.status).toBe(DownloadTaskStatus.running);
     await controller.cancel(taskId);
     expect(controller.tasks).toEqual([]);
+  });
+
+  it("a tap on the system's view of a download opens the Downloads screen, once", async () => {
+    const nav = new NavigatorState(createElement("div"), { routes: { "/downloads": () => createElement("main") } });
+    navigatorKey.currentState = nav;
+    try {
+      await controller.start();
+      platform.downloadService.requestOpen();
+      platform.downloadService.requestOpen();
+      expect(nav.stack.map((e) => e.name)).toEqual([undefined, "/downloads"]);
+    } finally {
+      navigatorKey.currentState = null;
+    }
   });
 });

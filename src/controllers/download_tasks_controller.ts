@@ -4,6 +4,7 @@
 
 import { action, makeObservable, observable, observableShallow } from "mobx";
 import { errorText } from "../app/exception.ts";
+import { navigatorKey } from "../app/navigator.ts";
 import { log } from "../app/log.ts";
 import { find, isRegistered } from "../app/registry.ts";
 import type { DownloadLink } from "../models/download_link.ts";
@@ -136,6 +137,10 @@ export class DownloadTasksController {
     if (!platform.downloadService.isAvailable) return;
     this.manager.listenToProgress((m) => void this._onProgress(m));
     platform.connection.onChange(() => void this._releaseHeld());
+    platform.downloadService.onOpenRequest(() => {
+      const nav = navigatorKey.currentState;
+      if (nav !== null && nav.top?.name !== "/downloads") void nav.pushNamed("/downloads");
+    });
     await platform.downloadService.registerCallback(downloadCallback);
     for (const task of await platform.downloadService.loadTasks()) {
       if (task.status === DownloadTaskStatus.complete) await this._finish(task);

@@ -1,6 +1,6 @@
 // Where downloads are kept track of: the completed-download records (in their JSON form), the
 // playback details that go with each, and the background service's own task table. On the web
-// all three are object stores of one IndexedDB database.
+// all three are object stores of one IndexedDB database, which the service worker writes too.
 
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 
@@ -22,6 +22,7 @@ export interface DownloadRecordStore {
 /** The background download service's table of tasks, keyed by `taskId`. */
 export interface DownloadTaskTable {
   all(): Promise<StoredRecord[]>;
+  get(taskId: string): Promise<StoredRecord | null>;
   put(task: StoredRecord): Promise<void>;
   delete(taskId: string): Promise<void>;
 }
@@ -98,6 +99,10 @@ export class IdbDownloadRecordStore implements DownloadRecordStore {
 export class IdbDownloadTaskTable implements DownloadTaskTable {
   async all(): Promise<StoredRecord[]> {
     return (await database()).getAll("tasks");
+  }
+
+  async get(taskId: string): Promise<StoredRecord | null> {
+    return (await (await database()).get("tasks", taskId)) ?? null;
   }
 
   async put(task: StoredRecord): Promise<void> {

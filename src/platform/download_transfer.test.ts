@@ -72,16 +72,22 @@ describe("transfer", () => {
     expect((error as TransferError).kind).toBe("badResponse");
   });
 
-  it("waits for queued writes to land every 16 MB, so a slow disk does not fill memory", async () => {
+  it("keeps at most 16 MB waiting to land, so a slow disk does not fill memory", async () => {
     const MB = 1024 * 1024;
-    const order: string[] = [];
+    // A disk that lands what was written before a flush only a while after it.
     class SlowFile extends MemoryFile {
+      written = 0;
+      landed = 0;
+      mostWaiting = 0;
       override write(buffer: Uint8Array, at: number): void {
-        order.push("w");
         super.write(buffer, at);
+        this.written += buffer.length;
+        this.mostWaiting = Math.max(this.mostWaiting, this.written - this.landed);
       }
       override async flush(): Promise<void> {
-        order.push("flush");
+        const upTo = this.written;
+        await new Promise((r) => setTimeout(r, 5));
+        this.landed = Math.max(this.landed, upTo);
       }
     }
     const chunk = new Uint8Array(MB);
@@ -89,14 +95,15 @@ describe("transfer", () => {
       new Response(
         new ReadableStream({
           start(c) {
-            for (let i = 0; i < 20; i++) c.enqueue(chunk.slice());
+            for (let i = 0; i < 40; i++) c.enqueue(chunk.slice());
             c.close();
           },
         }),
-        { status: 200, headers: { "content-length": String(20 * MB) } },
+        { status: 200, headers: { "content-length": String(40 * MB) } },
       );
-    await run(new SlowFile(), fetch).done;
-    expect(order.indexOf("flush")).toBe(16);
-    expect(order.filter((o) => o === "flush")).toHaveLength(2);
+    const file = new SlowFile();
+    await expect(run(file, fetch).done).resolves.toEqual({ received: 40 * MB, total: 40 * MB });
+    expect(file.mostWaiting).toBeGreaterThan(8 * MB);
+    expect(file.mostWaiting).toBeLessThanOrEqual(16 * MB);
   });
 });

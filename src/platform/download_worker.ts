@@ -1,29 +1,16 @@
-// The dedicated worker that writes one download's file: it holds the file's synchronous access
-// handle and runs the writes, in order, that the page sends while it reads the network.
+// The dedicated workers of one download, two of them so that the disk never holds up the
+// network: one fetches the file and hands the body, gathered into large buffers, to the other,
+// which writes it through the file's synchronous access handle. The page hears only progress
+// (a few times a second) and the end.
 /// <reference lib="webworker" />
-import type { FileCommand, FileReply } from "./download_file.ts";
-
-interface SyncHandle {
-  getSize(): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
-interface Directory {
-  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<Directory>;
-  getFileHandle(name: string, options?: { create?: boolean }): Promise<{ createSyncAccessHandle(): Promise<SyncHandle> }>;
-}
+import type { WorkerCommand, WorkerReport } from "./download_runner.ts";
+import { openOpfsFile, PortFile, serveFile, type FileCommand, type FileReply, type FilePortLike, type OpfsDirectoryLike } from "./download_sinks.ts";
+import { transfer, TransferError } from "./download_transfer.ts";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let handle: SyncHandle | null = null;
-/** The first failed write; reported by the next flush or close. */
-let writeError: string | null = null;
-// Commands run one after another: opening is asynchronous, everything else waits for it.
-let queue: Promise<void> = Promise.resolve();
+const controller = new AbortController();
 
-function reply(message: FileReply): void {
+function report(message: WorkerReport): void {
   scope.postMessage(message);
 }
 
@@ -31,57 +18,44 @@ function text(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-async function run(command: FileCommand): Promise<void> {
+async function serve(path: string[], port: FilePortLike<FileCommand, FileReply>): Promise<void> {
   try {
-    switch (command.type) {
-      case "open": {
-        let dir = (await navigator.storage.getDirectory()) as unknown as Directory;
-        const segments = [...command.path];
-        const name = segments.pop()!;
-        for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
-        handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
-        reply({ id: command.id, ok: true, size: handle.getSize() });
-        return;
-      }
-      case "write": {
-        if (writeError !== null || handle === null) return;
-        let at = 0;
-        while (at < command.buffer.length) at += handle.write(command.buffer.subarray(at), { at: command.at + at });
-        return;
-      }
-      case "size":
-        reply({ id: command.id, ok: true, size: handle!.getSize() });
-        return;
-      case "truncate":
-        handle!.truncate(command.size);
-        reply({ id: command.id, ok: true, size: command.size });
-        return;
-      case "flush":
-      case "close": {
-        if (writeError !== null) throw new Error(writeError);
-        handle?.flush();
-        const size = handle?.getSize() ?? 0;
-        if (command.type === "close") {
-          handle?.close();
-          handle = null;
-        }
-        reply({ id: command.id, ok: true, size });
-        return;
-      }
-    }
+    const root = (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryLike;
+    serveFile(await (await openOpfsFile(root, path)).createSyncAccessHandle!(), port);
   } catch (error) {
-    if (command.type === "write") writeError ??= text(error);
-    else {
-      if (command.type === "close") {
-        handle?.close();
-        handle = null;
-      }
-      reply({ id: command.id, ok: false, message: text(error) });
-    }
+    const message = text(error);
+    port.onmessage = ({ data }) => {
+      if (data.type !== "write") port.postMessage({ id: data.id, ok: false, message });
+    };
   }
 }
 
-scope.onmessage = (event: MessageEvent<FileCommand>) => {
+async function fetchInto(command: Extract<WorkerCommand, { type: "start" }>): Promise<void> {
+  const file = new PortFile(command.port);
+  try {
+    const result = await transfer({
+      url: command.url,
+      file,
+      fetch: (url, init) => fetch(url, init),
+      signal: controller.signal,
+      maxBytes: command.maxBytes,
+      onProgress: (received, total) => report({ type: "progress", received, total }),
+    });
+    await file.close();
+    report({ type: "done", ...result });
+  } catch (error) {
+    // What was written stays for a resume.
+    await file.close().catch(() => undefined);
+    if (controller.signal.aborted) report({ type: "failed", cause: "aborted", message: "Stopped" });
+    else if (error instanceof TransferError) {
+      report({ type: "failed", cause: "transfer", kind: error.kind, status: error.status, message: error.message });
+    } else report({ type: "failed", cause: "file", message: text(error) });
+  }
+}
+
+scope.onmessage = (event: MessageEvent<WorkerCommand>) => {
   const command = event.data;
-  queue = queue.then(() => run(command));
+  if (command.type === "abort") controller.abort(new DOMException("Stopped", "AbortError"));
+  else if (command.type === "serve") void serve(command.path, command.port);
+  else void fetchInto(command);
 };

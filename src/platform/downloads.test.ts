@@ -7,6 +7,7 @@ import {
   WebDownloadService,
   type WebDownloadEnvironment,
 } from "./downloads.ts";
+import { localTransferRunner } from "./download_runner.ts";
 import { FakePortNameRegistry } from "./fakes/downloads_fake.ts";
 import { FakeDownloadTaskTable } from "./fakes/download_store_fake.ts";
 import { FakeFileSystem } from "./fakes/files_fake.ts";
@@ -25,8 +26,7 @@ function world(options: { ranges?: boolean } = {}, env: WebDownloadEnvironment =
       available: true,
       files,
       table,
-      openFile: fakeFileOpener(files),
-      fetch: server.fetch,
+      runTransfer: localTransferRunner(fakeFileOpener(files), server.fetch),
       lock: async (_name, body) => {
         await body();
         return true;

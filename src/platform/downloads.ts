@@ -2,14 +2,22 @@
 // progress from its own execution context, so the only link back to the app is a port found by
 // name; on the web ports are BroadcastChannels, so a worker could report as well.
 //
-// The web service streams each download with fetch into an OPFS file written in place by a
-// dedicated worker (download_file.ts), resumed with Range after a failure or a reload. The
-// task table lives in IndexedDB, so tasks outlive the page; a cancelled or finally failed task
-// leaves no file behind.
+// The web service streams each download with fetch into an OPFS file in dedicated workers
+// (download_runner.ts), resumed with Range after a failure or a reload; where the browser has
+// Background Fetch and the app's service worker runs the page, the browser runs the download
+// instead (background_fetch.ts), so it survives the tab. The task table lives in IndexedDB, so
+// tasks outlive the page; a cancelled or finally failed task leaves no file behind.
 
 import { IdbDownloadTaskTable, type DownloadTaskTable, type StoredRecord } from "./download_store.ts";
-import { WorkerFile, type DownloadFile, type FileWorkerLike } from "./download_file.ts";
-import { transfer, TransferError, type FetchLike } from "./download_transfer.ts";
+import {
+  backgroundFetchRunner,
+  browserBackgroundFetch,
+  DOWNLOAD_PROGRESS_CHANNEL,
+  DownloadCanceledError,
+  OPEN_DOWNLOADS_MESSAGE,
+} from "./background_fetch.ts";
+import { workerTransferRunner, type DownloadWorkerLike, type TransferRunner } from "./download_runner.ts";
+import { TransferError } from "./download_transfer.ts";
 import { FileSystemError, OpfsFileSystem, parseFileUri, type FileSystem } from "./files.ts";
 
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
@@ -79,6 +87,8 @@ export interface BackgroundDownloadService {
   loadTasks(): Promise<DownloadTask[]>;
   /** The latest state of a task known to this page, or null. */
   snapshot(taskId: string): DownloadTask | null;
+  /** Calls `handler` when the system's view of a download asks for the app's downloads; answers a function that stops. */
+  onOpenRequest(handler: () => void): () => void;
 }
 
 export class DownloadServiceUnavailableError extends Error {
@@ -91,9 +101,8 @@ export class DownloadServiceUnavailableError extends Error {
 export interface WebDownloadEnvironment {
   table?: DownloadTaskTable;
   files?: FileSystem;
-  /** Opens (creating) a download's file for writing. */
-  openFile?: (fileUri: string) => Promise<DownloadFile>;
-  fetch?: FetchLike;
+  /** Runs one transfer into a download's file. */
+  runTransfer?: TransferRunner;
   /** Runs `body` holding the named lock; answers false without running it when another tab holds it. */
   lock?: (name: string, body: () => Promise<void>) => Promise<boolean>;
   /** Waits before each retry of a broken-off transfer; the last entry ends the tries. */
@@ -111,6 +120,14 @@ function browserLock(name: string, body: () => Promise<void>): Promise<boolean> 
     await body();
     return true;
   });
+}
+
+function listenToChannel(name: string): (handler: (message: unknown) => void) => () => void {
+  return (handler) => {
+    const channel = new BroadcastChannel(name);
+    channel.onmessage = (event: MessageEvent) => handler(event.data);
+    return () => channel.close();
+  };
 }
 
 function browserCanDownload(): boolean {
@@ -131,12 +148,38 @@ interface Run {
 
 const ACTIVE = new Set<number>([DownloadTaskStatus.enqueued, DownloadTaskStatus.running]);
 
+/** Whether a task with this status is under way (or should be). */
+export function isActive(status: number): boolean {
+  return ACTIVE.has(status);
+}
+
+/** 0 to 100 as far as the length is known; 0 while it is not. */
+export function progressOf(received: number, total: number | null): number {
+  return total !== null && total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+}
+
+/** The whole file has arrived (wherever the task ran). */
+export function markComplete(task: DownloadTask, result: { received: number; total: number }): void {
+  task.received = result.received;
+  task.total = result.total;
+  task.progress = 100;
+  task.error = null;
+  task.status = DownloadTaskStatus.complete;
+}
+
+/** The task failed for good; its file is gone. */
+export function markFailed(task: DownloadTask, message: string): void {
+  task.status = DownloadTaskStatus.failed;
+  task.error = message;
+  task.received = 0;
+  task.progress = 0;
+}
+
 export class WebDownloadService implements BackgroundDownloadService {
   readonly isAvailable: boolean;
   private readonly _table: DownloadTaskTable;
   private readonly _files: FileSystem;
-  private readonly _openFile: (fileUri: string) => Promise<DownloadFile>;
-  private readonly _fetch: FetchLike;
+  private readonly _runTransfer: TransferRunner;
   private readonly _lock: (name: string, body: () => Promise<void>) => Promise<boolean>;
   private readonly _retryDelays: number[];
   private readonly _now: () => number;
@@ -149,14 +192,19 @@ export class WebDownloadService implements BackgroundDownloadService {
     this.isAvailable = env.available ?? browserCanDownload();
     this._table = env.table ?? new IdbDownloadTaskTable();
     this._files = env.files ?? new OpfsFileSystem();
-    this._openFile =
-      env.openFile ??
-      ((uri) =>
-        WorkerFile.open(
-          new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" }) as unknown as FileWorkerLike,
-          parseFileUri(uri),
-        ));
-    this._fetch = env.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this._runTransfer =
+      env.runTransfer ??
+      backgroundFetchRunner({
+        manager: browserBackgroundFetch,
+        fallback: workerTransferRunner(
+          () => new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" }) as unknown as DownloadWorkerLike,
+          parseFileUri,
+        ),
+        table: this._table,
+        fetch: (url, init) => globalThis.fetch(url, init),
+        size: (uri) => this._files.size(uri),
+        listen: listenToChannel(DOWNLOAD_PROGRESS_CHANNEL),
+      });
     this._lock = env.lock ?? browserLock;
     this._retryDelays = env.retryDelaysMs ?? [1000, 3000, 9000];
     this._now = env.now ?? (() => Date.now());
@@ -199,6 +247,17 @@ export class WebDownloadService implements BackgroundDownloadService {
     return task === undefined ? null : { ...task };
   }
 
+  onOpenRequest(handler: () => void): () => void {
+    const workers = (globalThis.navigator as Navigator | undefined)?.serviceWorker;
+    if (workers === undefined) return () => undefined;
+    // Posted by the app's service worker when the system's progress view was tapped.
+    const onMessage = (event: MessageEvent) => {
+      if ((event.data as { type?: unknown } | null)?.type === OPEN_DOWNLOADS_MESSAGE) handler();
+    };
+    workers.addEventListener("message", onMessage);
+    return () => workers.removeEventListener("message", onMessage);
+  }
+
   async enqueue(request: EnqueueRequest): Promise<DownloadTask> {
     this._check();
     await this._load();
@@ -226,8 +285,10 @@ export class WebDownloadService implements BackgroundDownloadService {
     await this._load();
     const task = this._tasks.get(taskId);
     if (task === undefined || !ACTIVE.has(task.status)) return;
-    await this._stop(taskId, "pause");
+    // Recorded before the stop: a service worker running the task must see it stopped by us.
     task.status = DownloadTaskStatus.paused;
+    await this._save(task);
+    await this._stop(taskId, "pause");
     await this._save(task);
     this._notify(task);
   }
@@ -246,6 +307,8 @@ export class WebDownloadService implements BackgroundDownloadService {
     await this._load();
     const task = this._tasks.get(taskId);
     if (task === undefined) return;
+    task.status = DownloadTaskStatus.canceled;
+    await this._save(task);
     await this._stop(taskId, "cancel");
     await this._deleteFile(task.fileUri);
     this._tasks.delete(taskId);
@@ -336,14 +399,12 @@ export class WebDownloadService implements BackgroundDownloadService {
   }
 
   private async _transfer(task: DownloadTask, run: Run, maxBytes: number | null, signal: AbortSignal): Promise<void> {
-    let file: DownloadFile | null = null;
     try {
-      file = await this._openFile(task.fileUri);
-      if (signal.aborted) throw signal.reason;
-      const result = await transfer({
+      const result = await this._runTransfer({
+        taskId: task.taskId,
+        title: typeof task.meta?.["title"] === "string" ? task.meta["title"] : task.url,
         url: task.url,
-        file,
-        fetch: this._fetch,
+        fileUri: task.fileUri,
         signal,
         maxBytes,
         onProgress: (received, total) => {
@@ -355,22 +416,23 @@ export class WebDownloadService implements BackgroundDownloadService {
           }
         },
       });
-      const closing = file;
-      file = null;
-      await closing.close();
-      this._progress(task, result.received, result.total);
-      task.status = DownloadTaskStatus.complete;
-      task.progress = 100;
+      markComplete(task, result);
       this._settleStart(run, task, null);
       await this._save(task);
       this._notify(task);
       run.finish();
     } catch (error) {
-      if (file !== null) {
-        task.received = await file.getSize().catch(() => task.received);
-        await file.close().catch(() => undefined);
-      }
+      task.received = await this._files.size(task.fileUri).catch(() => task.received);
       if (signal.aborted) {
+        run.finish();
+        return;
+      }
+      if (error instanceof DownloadCanceledError) {
+        this._tasks.delete(task.taskId);
+        await this._table.delete(task.taskId);
+        task.status = DownloadTaskStatus.canceled;
+        this._settleStart(run, null, new DownloadRefusedError("other", error.message));
+        this._notify(task);
         run.finish();
         return;
       }
@@ -389,7 +451,7 @@ export class WebDownloadService implements BackgroundDownloadService {
   private _progress(task: DownloadTask, received: number, total: number | null): void {
     task.received = received;
     task.total = total;
-    task.progress = total !== null && total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+    task.progress = progressOf(received, total);
     if (task.status === DownloadTaskStatus.running) this._notify(task);
   }
 
@@ -402,10 +464,7 @@ export class WebDownloadService implements BackgroundDownloadService {
         await this._table.delete(task.taskId);
         this._settleStart(run, null, new DownloadRefusedError(kind, message));
       } else {
-        task.status = DownloadTaskStatus.failed;
-        task.error = message;
-        task.received = 0;
-        task.progress = 0;
+        markFailed(task, message);
         await this._save(task);
         this._notify(task);
       }

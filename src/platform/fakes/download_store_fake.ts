@@ -46,6 +46,11 @@ export class FakeDownloadTaskTable implements DownloadTaskTable {
     return [...this.rows.values()].map((r) => structuredClone(r));
   }
 
+  async get(taskId: string): Promise<StoredRecord | null> {
+    const row = this.rows.get(taskId);
+    return row === undefined ? null : structuredClone(row);
+  }
+
   async put(task: StoredRecord): Promise<void> {
     this.rows.set(String(task["taskId"]), structuredClone(task));
   }

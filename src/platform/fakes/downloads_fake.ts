@@ -34,6 +34,18 @@ export class FakeDownloadService implements BackgroundDownloadService {
     this.callback = callback;
   }
 
+  readonly openHandlers = new Set<() => void>();
+
+  onOpenRequest(handler: () => void): () => void {
+    this.openHandlers.add(handler);
+    return () => this.openHandlers.delete(handler);
+  }
+
+  /** The system's view of a download asks for the app's downloads. */
+  requestOpen(): void {
+    for (const h of this.openHandlers) h();
+  }
+
   async enqueue(request: EnqueueRequest): Promise<DownloadTask> {
     this._check();
     this.requests.push(request);

@@ -9,6 +9,7 @@ import {
   type FileHandleLike,
   type WritableLike,
 } from "../files.ts";
+import type { WritableFileStreamLike } from "../download_sinks.ts";
 
 function domError(name: string, message: string): Error {
   const error = new Error(message);
@@ -25,25 +26,34 @@ class MemoryFileHandle implements FileHandleLike {
     return new Blob([this.bytes.slice()]);
   }
 
-  async createWritable(): Promise<WritableLike> {
-    const parts: Uint8Array[] = [];
+  /** Writes land on close; with keepExistingData they start from the file's bytes, as the browser's. */
+  async createWritable(options: { keepExistingData?: boolean } = {}): Promise<WritableLike & WritableFileStreamLike> {
+    let draft = options.keepExistingData === true ? this.bytes.slice() : new Uint8Array(0);
+    let cursor = 0;
     let open = true;
+    const place = (data: Uint8Array, at: number) => {
+      const out = new Uint8Array(Math.max(draft.length, at + data.length));
+      out.set(draft);
+      out.set(data, at);
+      draft = out;
+      cursor = at + data.length;
+    };
     return {
-      write: async (data) => {
+      write: async (data: string | Uint8Array | { type: "write"; position: number; data: Uint8Array } | { type: "truncate"; size: number }) => {
         if (!open) throw domError("InvalidStateError", "The stream is closed");
-        parts.push(typeof data === "string" ? new TextEncoder().encode(data) : data.slice());
+        if (typeof data === "string") place(new TextEncoder().encode(data), cursor);
+        else if (ArrayBuffer.isView(data)) place(data, cursor);
+        else if (data.type === "write") place(data.data, data.position);
+        else {
+          const out = new Uint8Array(data.size);
+          out.set(draft.subarray(0, data.size));
+          draft = out;
+        }
       },
       close: async () => {
         if (!open) return;
         open = false;
-        const total = parts.reduce((n, p) => n + p.length, 0);
-        const out = new Uint8Array(total);
-        let at = 0;
-        for (const p of parts) {
-          out.set(p, at);
-          at += p.length;
-        }
-        this.bytes = out;
+        this.bytes = draft;
       },
       abort: async () => {
         open = false;

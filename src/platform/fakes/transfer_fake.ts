@@ -1,6 +1,6 @@
 // Download files and a media server for tests: files over a byte array (one of the fake file
 // system's files, or a test's own), and a server over fetch that honours Range.
-import type { DownloadFile } from "../download_file.ts";
+import type { DownloadFile } from "../download_sinks.ts";
 import type { FetchLike } from "../download_transfer.ts";
 import { parseFileUri } from "../files.ts";
 import type { FakeFileSystem } from "./files_fake.ts";
