@@ -24,8 +24,14 @@ class MemoryHandle implements SyncAccessHandleLike {
   truncate(size: number): void {
     this.bytes = this.bytes.slice(0, size);
   }
-  flush(): void {}
+  /** Whether the bytes were synced before the handle closed. */
+  syncedAtClose = false;
+  private _synced = false;
+  flush(): void {
+    this._synced = true;
+  }
   close(): void {
+    this.syncedAtClose = this._synced;
     this.closed = true;
   }
 }
@@ -54,7 +60,7 @@ describe("a download's file across two workers", () => {
     expect(await file.getSize()).toBe(all.length);
     await file.truncate(10);
     await file.close();
-    expect([handle.bytes.length, handle.closed]).toEqual([10, true]);
+    expect([handle.bytes.length, handle.closed, handle.syncedAtClose]).toEqual([10, true, true]);
     close();
   });
 

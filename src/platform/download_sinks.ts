@@ -97,9 +97,10 @@ export function serveFile(handle: SyncAccessHandleLike, port: FilePortLike<FileC
         case "flush":
         case "close": {
           if (command.type === "close" && open) {
-            // What was written lands in place; no sync to the platter, as a browser's own
-            // downloads do not.
+            // Synced before the task is marked complete: a power cut after "complete" must not
+            // leave a cut file behind.
             open = false;
+            handle.flush();
             handle.close();
             if (writeError !== null) throw new Error(writeError);
             port.postMessage({ id: command.id, ok: true, size: 0 });
