@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { gridColumns, gridGeometry, TitleGrid, visibleRows } from "./title_grid.tsx";
 
@@ -77,6 +77,19 @@ describe("TitleGrid", () => {
     await nextFrame();
     // The row at 10000 less the 4 rows kept above it, 3 cells a row.
     expect(drawn()[0]).toBe(String(Math.floor((10000 - 16) / gridGeometry(412, 900).rowStride - 4) * 3));
+  });
+
+  it("stands at its end from the start when its titles do not fill the view, and says so until they do", () => {
+    const onScrollPosition = vi.fn();
+    const few = (n: number) => <TitleGrid items={items.slice(0, n)} itemKey={(i) => String(i)} renderCell={(i) => <span>cell {i}</span>} onScrollPosition={onScrollPosition} label="g" />;
+    // Four rows of 186 in a view of 800: nothing to scroll.
+    const { rerender } = render(few(12));
+    expect(onScrollPosition).toHaveBeenLastCalledWith(0, 0);
+    onScrollPosition.mockClear();
+    rerender(few(0));
+    expect(onScrollPosition).not.toHaveBeenCalled();
+    rerender(few(30));
+    expect(onScrollPosition).not.toHaveBeenCalled();
   });
 
   it("adds the trailing cell after the last title", async () => {

@@ -142,6 +142,14 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   }, []);
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
+  // Titles that do not fill the view leave nothing to scroll: the grid stands at its end from
+  // the start (a 1080 TV shows two full rows of a first page), and says so once laid out.
+  const filled = geometry.totalHeight > view.height;
+  const hasItems = items.length > 0;
+  useEffect(() => {
+    if (view.width > 0 && view.height > 0 && hasItems && !filled) latestScroll.current?.(0, 0);
+  }, [view.width, view.height, hasItems, filled, cells]);
+
   const onScroll = () => {
     const el = scroller.current;
     if (el === null) return;
