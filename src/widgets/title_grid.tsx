@@ -221,7 +221,7 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
         </div>,
       );
     }
-    const frame = {
+    const bodyStyle = {
       height: geometry.totalHeight,
       "--vt-grid-padding": `${GRID_PADDING}px`,
       "--vt-grid-gap": `${GRID_COLUMN_GAP}px`,
@@ -229,7 +229,7 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
       "--vt-grid-cell-height": `${geometry.cellHeight}px`,
     } as CSSProperties;
     body = (
-      <div className="vt-grid-body" style={frame}>
+      <div className="vt-grid-body" style={bodyStyle}>
         {rows}
       </div>
     );
