@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { focusCandidates, getNextFocus, handleNavigationKey, installSpatialNavigation, keyAction, type Direction } from "./spatial_navigation.ts";
 
 // jsdom has no layout: each fixture element gets its box from data-box="left top width height".
@@ -137,6 +137,43 @@ describe("handleNavigationKey", () => {
     expect(document.activeElement?.id).toBe("a2");
     press("ArrowDown");
     expect(document.activeElement?.id).toBe("b2");
+  });
+
+  it("scrolls only the row a step goes along, by as little as shows the next card, before the focus moves; other steps are the browser's", () => {
+    fixture(`
+      <div style="overflow-x: auto" id="row" data-box="0 0 300 100">
+        <div data-focusable tabindex="0" id="c1" data-box="0 0 100 100"></div>
+        <div data-focusable tabindex="0" id="c2" data-box="110 0 100 100"></div>
+        <div data-focusable tabindex="0" id="c3" data-box="220 0 100 100"></div>
+      </div>
+      <div data-focusable tabindex="0" id="bar" data-box="0 200 300 60"></div>`);
+    const sizes = (el: Element, values: Record<string, number>) => {
+      for (const [k, v] of Object.entries(values)) Object.defineProperty(el, k, { configurable: true, value: v });
+    };
+    sizes(document.documentElement, { clientWidth: 1000, clientHeight: 800 });
+    const row = byId("row");
+    sizes(row, { clientWidth: 300, clientHeight: 100, clientLeft: 0, clientTop: 0 });
+    const revealed: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>("[data-focusable]")) el.scrollIntoView = vi.fn(() => void revealed.push(el.id));
+    let scrolledWhenFocused = -1;
+    byId("c3").addEventListener("focus", () => (scrolledWhenFocused = row.scrollLeft));
+    try {
+      byId("c2").focus();
+      press("ArrowRight");
+      expect(document.activeElement?.id).toBe("c3");
+      // 20 of the card stood past the row's right edge.
+      expect(scrolledWhenFocused).toBe(20);
+      expect(row.scrollLeft).toBe(20);
+      press("ArrowLeft");
+      // Still whole in view, as measured before the step: no scroll.
+      expect(row.scrollLeft).toBe(20);
+      expect(revealed).toEqual([]);
+      press("ArrowDown");
+      expect(document.activeElement?.id).toBe("bar");
+      expect(revealed).toEqual(["bar"]);
+    } finally {
+      for (const k of ["clientWidth", "clientHeight"]) delete (document.documentElement as unknown as Record<string, unknown>)[k];
+    }
   });
 
   it("focuses the first item on screen when nothing has the focus", () => {

@@ -125,13 +125,15 @@ interface Clip {
   box: Box;
   /** A scroll area (or a marked focus container): the search looks inside it first. */
   container: boolean;
+  /** A scroll area. */
+  scroller: boolean;
 }
 
 /**
  * Measures elements against the areas that clip them (any overflow other than visible). One
  * instance serves one key press: each area's style and box are read once.
  */
-type ClipKind = "none" | "clip" | "container";
+type ClipKind = "none" | "clip" | "container" | "scroller";
 
 // What an element's overflow makes of it, read from its style once: the catalogue's elements
 // never change their overflow while they exist, and a held key would otherwise read the style
@@ -146,7 +148,7 @@ function clipKind(el: Element): ClipKind {
     const y = style?.overflowY ?? "visible";
     const scrolls = /auto|scroll/.test(x) || /auto|scroll/.test(y);
     const marked = el.hasAttribute("data-focus-container");
-    kind = scrolls || marked ? "container" : x !== "visible" || y !== "visible" ? "clip" : "none";
+    kind = scrolls ? "scroller" : marked ? "container" : x !== "visible" || y !== "visible" ? "clip" : "none";
     clipKinds.set(el, kind);
   }
   return kind;
@@ -154,12 +156,23 @@ function clipKind(el: Element): ClipKind {
 
 class Placements {
   private readonly _clip = new Map<Element, Clip | null>();
+  private readonly _boxes = new Map<Element, Box>();
+
+  /** The element's box as it was when the step first measured it. */
+  boxOf(el: Element): Box {
+    let b = this._boxes.get(el);
+    if (b === undefined) {
+      b = box(el);
+      this._boxes.set(el, b);
+    }
+    return b;
+  }
 
   clipOf(el: Element): Clip | null {
     let clip = this._clip.get(el);
     if (clip === undefined) {
       const kind = clipKind(el);
-      clip = kind === "none" ? null : { box: box(el), container: kind === "container" };
+      clip = kind === "none" ? null : { box: this.boxOf(el), container: kind !== "clip", scroller: kind === "scroller" };
       this._clip.set(el, clip);
     }
     return clip;
@@ -167,7 +180,7 @@ class Placements {
 
   /** Null for an element that takes no room (display: none or detached). */
   of(el: Element): Placement | null {
-    const whole = box(el);
+    const whole = this.boxOf(el);
     if (whole.right - whole.left <= 0 && whole.bottom - whole.top <= 0 && el.getClientRects().length === 0) return null;
     let shown: Box | null = whole;
     for (let a = el.parentElement; a !== null && a !== el.ownerDocument.body; a = a.parentElement) {
@@ -248,6 +261,10 @@ function isLevel(a: Box, b: Box): boolean {
  * for each other.
  */
 export function getNextFocus(current: HTMLElement, direction: Direction, root: ParentNode = current.ownerDocument): HTMLElement | null {
+  return nextFocus(current, direction, root, new Placements());
+}
+
+function nextFocus(current: HTMLElement, direction: Direction, root: ParentNode, placements: Placements): HTMLElement | null {
   if (direction === "down") {
     const inner = activeUnder(current).find((c) => c !== current && c.getClientRects().length > 0);
     if (inner !== undefined) return inner;
@@ -258,8 +275,7 @@ export function getNextFocus(current: HTMLElement, direction: Direction, root: P
       if (outer.matches(FOCUSABLE) && isActive(outer) && !isHolder(outer)) return outer;
     }
   }
-  const placements = new Placements();
-  const from = box(current);
+  const from = placements.boxOf(current);
   // Moving inside a scroll area (a row, a grid, a list) stays inside it while anything lies
   // that way there; only then does the search widen to the next area around, and at last to
   // the whole screen. Each area is searched only when the ones inside it had nothing, so a
@@ -325,6 +341,42 @@ function controlKeepsArrow(el: Element, direction: Direction): boolean {
     return direction === "left" ? !(start === 0 && end === 0) : !(start === length && end === length);
   }
   return false;
+}
+
+/**
+ * How a step brings `next` into view, planned from the boxes the step measured: where `next`
+ * lies in the same scroll area as `current` and that area shows whole (inside every area around
+ * it and the window), only that area has to move, by as little as shows `next` whole ("nearest").
+ * Answers the scroll to make, or null where the browser's scrollIntoView has to work it out.
+ */
+function planStepScroll(current: HTMLElement, next: HTMLElement, placements: Placements): (() => void) | null {
+  const area = next.parentElement === null ? undefined : placements.containersOf(next)[0];
+  if (area === undefined || !(area instanceof HTMLElement) || !area.contains(current) || placements.clipOf(area)?.scroller !== true) return null;
+  const doc = area.ownerDocument;
+  const outer = placements.boxOf(area);
+  const win = { left: 0, top: 0, right: doc.documentElement.clientWidth, bottom: doc.documentElement.clientHeight };
+  if (win.right <= 0 || win.bottom <= 0) return null;
+  const inside = (b: Box) => outer.left >= b.left - EDGE_SLACK && outer.top >= b.top - EDGE_SLACK && outer.right <= b.right + EDGE_SLACK && outer.bottom <= b.bottom + EDGE_SLACK;
+  if (!inside(win)) return null;
+  for (let a = area.parentElement; a !== null && a !== doc.body; a = a.parentElement) {
+    const clip = placements.clipOf(a);
+    if (clip !== null && !inside(clip.box)) return null;
+  }
+  // The scrollport: inside the borders, without the scroll bars.
+  const left = outer.left + area.clientLeft;
+  const top = outer.top + area.clientTop;
+  const port = { left, top, right: left + area.clientWidth, bottom: top + area.clientHeight };
+  const target = placements.boxOf(next);
+  const nearest = (start: number, end: number, portStart: number, portEnd: number) =>
+    start < portStart ? start - portStart : end > portEnd ? Math.min(end - portEnd, start - portStart) : 0;
+  const dx = nearest(target.left, target.right, port.left, port.right);
+  const dy = nearest(target.top, target.bottom, port.top, port.bottom);
+  const x = area.scrollLeft;
+  const y = area.scrollTop;
+  return () => {
+    if (dx !== 0) area.scrollLeft = x + dx;
+    if (dy !== 0) area.scrollTop = y + dy;
+  };
 }
 
 /** Moves the focus to `el` and brings it into view without jumping the page. */
@@ -396,12 +448,21 @@ export function handleNavigationKey(event: KeyboardEvent, doc: Document): boolea
     focusAndReveal(back);
     return true;
   }
-  const next = getNextFocus(active, act);
+  const placements = new Placements();
+  const next = nextFocus(active, act, doc, placements);
   // The arrow is the remote's: no page scrolling by the browser, focus moved or not.
   event.preventDefault();
   if (next === null) return false;
-  if (isHolder(next)) arrivals.set(next, { from: box(active), direction: act });
-  focusAndReveal(next);
+  if (isHolder(next)) arrivals.set(next, { from: placements.boxOf(active), direction: act });
+  const scroll = planStepScroll(active, next, placements);
+  if (scroll === null) {
+    focusAndReveal(next);
+    return true;
+  }
+  // The scroll first, while the layout the step measured is still current: neither it nor the
+  // focus then makes the browser work out styles or layout again before the frame.
+  scroll();
+  next.focus({ preventScroll: true });
   return true;
 }
 

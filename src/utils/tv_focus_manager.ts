@@ -39,6 +39,8 @@ export interface FocusableItemOptions {
   label?: string;
   /** Layout of the wrapper itself. */
   style?: CSSProperties;
+  /** Classes of the wrapper itself. */
+  className?: string;
 }
 
 export const TvFocusManager = {

@@ -317,7 +317,7 @@ abstract class GridTabState {
   /** At the very end of the grid, the next page of what it shows. */
   _onScroll(offset: number, maxExtent: number): void {
     // Sub-pixel scroll offsets: the end is within a pixel of the maximum.
-    if (this.mounted && maxExtent > 0 && offset >= maxExtent - 1) this.loadMore();
+    if (this.mounted && offset >= maxExtent - 1) this.loadMore();
   }
 
   dispose(): void {

@@ -45,13 +45,14 @@ describe("useNearViewport", () => {
   it("counts an element that comes near later only once it stays a moment, not when it flies past", async () => {
     const el = await probe();
     act(() => report!(el, false));
+    // A grid row passing the view under a held key (50 ms repeat) is near for about 250 ms.
     act(() => report!(el, true));
-    act(() => vi.advanceTimersByTime(60));
+    act(() => vi.advanceTimersByTime(250));
     act(() => report!(el, false));
     act(() => vi.advanceTimersByTime(500));
     expect(el).toHaveTextContent("far");
     act(() => report!(el, true));
-    act(() => vi.advanceTimersByTime(130));
+    act(() => vi.advanceTimersByTime(310));
     expect(el).toHaveTextContent("near");
   });
 });

@@ -9,7 +9,9 @@
 import { useEffect, useState, type RefObject } from "react";
 
 const MARGIN = "300px";
-const SETTLE_MS = 120;
+// Longer than a row stays near while a key is held at a remote's 50 ms repeat: the view and
+// both margins are 4 to 5 grid rows, passed in 200 to 250 ms.
+const SETTLE_MS = 300;
 
 interface Watch {
   onNear: () => void;

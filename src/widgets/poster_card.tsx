@@ -41,7 +41,7 @@ export function PosterCard({ title, poster, premiumOnly, rating, onTap }: Poster
   // Far from the view the face stays plain dark grey: no request, no spinner.
   const near = useNearViewport(ref);
   return (
-    <div ref={ref} className="vt-card" style={{ width: "100%", paddingRight: 10 }} data-testid="title-card">
+    <div ref={ref} className="vt-card" data-testid="title-card">
       {TvFocusManager.createFocusableItem(
         <div className="vt-card-face" style={{ background: theme.palette.background.paper }}>
           {near ? (
@@ -50,7 +50,7 @@ export function PosterCard({ title, poster, premiumOnly, rating, onTap }: Poster
             <div className="vt-card-state" data-state="waiting" />
           )}
           {premiumOnly && (
-            <span className="vt-premium-badge" style={{ top: 8, right: 8 }}>
+            <span className="vt-premium-badge vt-card-badge">
               PREMIUM
             </span>
           )}
@@ -60,7 +60,7 @@ export function PosterCard({ title, poster, premiumOnly, rating, onTap }: Poster
           </div>
         </div>,
         onTap,
-        { label: title, style: { flex: "1 1 auto", minWidth: 0, height: "100%" } },
+        { label: title, className: "vt-card-hit" },
       )}
     </div>
   );

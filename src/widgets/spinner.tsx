@@ -13,11 +13,10 @@ export function Spinner({ size = 24, color = "#E50914", label = "Loading" }: { s
   );
 }
 
-/** The amber star in front of a rating (the material "star" glyph). */
+/**
+ * The amber star in front of a rating (the material "star" glyph), one box cut to the star's
+ * outline: rows and grids draw one per card, and an inline SVG costs a document of its own.
+ */
 export function StarGlyph({ size = 16 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }}>
-      <path fill="#FFC107" d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z" />
-    </svg>
-  );
+  return <span className="vt-star" aria-hidden="true" style={size === 16 ? undefined : { width: size, height: size }} />;
 }

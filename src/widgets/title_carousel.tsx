@@ -238,7 +238,8 @@ function Carousel({ items, onTap }: TitleCarouselProps) {
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: "text.primary", px: 2, pb: 1 }}>
         টপ রেটিং
       </Typography>
-      <div ref={setViewport} data-focus-container="" style={{ overflow: "hidden", height: HEIGHT }}>
+      {/* Scrolled out of view (a remote walking the rows below), its turns are not drawn. */}
+      <div ref={setViewport} data-focus-container="" style={{ overflow: "hidden", height: HEIGHT, contentVisibility: "auto", containIntrinsicSize: `auto ${HEIGHT}px` }}>
         <div style={{ display: "flex", touchAction: "pan-y pinch-zoom", height: HEIGHT }}>{slides}</div>
       </div>
       <div style={{ display: "flex", justifyContent: "center", paddingTop: 12 }}>{dots}</div>

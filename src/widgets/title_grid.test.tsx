@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { gridColumns, gridGeometry, TitleGrid, visibleRows } from "./title_grid.tsx";
 
 describe("grid geometry", () => {
@@ -50,24 +50,54 @@ describe("TitleGrid", () => {
   const grid = (trailing?: string) =>
     render(<TitleGrid items={items} itemKey={(i) => String(i)} renderCell={(i) => <span>cell {i}</span>} trailing={trailing} label="g" />);
   const drawn = () => screen.getAllByRole("gridcell").map((c) => c.getAttribute("data-grid-cell"));
+  // The window follows the scroll in the next animation frame.
+  const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
-  it("keeps only the rows near the view in the document however long the list, and holds the remote's focus inside", () => {
+  it("keeps only the rows near the view in the document however long the list, and holds the remote's focus inside", async () => {
     grid();
     expect(drawn()).toHaveLength(27);
     const el = screen.getByRole("grid");
     expect(el).toHaveAttribute("data-focus-stop", "down");
     el.scrollTop = 5000;
     fireEvent.scroll(el);
+    await nextFrame();
     expect(drawn()[0]).toBe("66");
     expect(drawn()).toHaveLength(42);
     expect(el).toHaveAttribute("data-focus-stop", "down up");
   });
 
-  it("adds the trailing cell after the last title", () => {
+  it("follows the scroll once a frame, at the frame's last offset, and never inside the scroll event", async () => {
+    grid();
+    const el = screen.getByRole("grid");
+    el.scrollTop = 5000;
+    fireEvent.scroll(el);
+    el.scrollTop = 10000;
+    fireEvent.scroll(el);
+    expect(drawn()[0]).toBe("0");
+    await nextFrame();
+    // The row at 10000 less the 4 rows kept above it, 3 cells a row.
+    expect(drawn()[0]).toBe(String(Math.floor((10000 - 16) / gridGeometry(412, 900).rowStride - 4) * 3));
+  });
+
+  it("stands at its end from the start when its titles do not fill the view, and says so until they do", () => {
+    const onScrollPosition = vi.fn();
+    const few = (n: number) => <TitleGrid items={items.slice(0, n)} itemKey={(i) => String(i)} renderCell={(i) => <span>cell {i}</span>} onScrollPosition={onScrollPosition} label="g" />;
+    // Four rows of 186 in a view of 800: nothing to scroll.
+    const { rerender } = render(few(12));
+    expect(onScrollPosition).toHaveBeenLastCalledWith(0, 0);
+    onScrollPosition.mockClear();
+    rerender(few(0));
+    expect(onScrollPosition).not.toHaveBeenCalled();
+    rerender(few(30));
+    expect(onScrollPosition).not.toHaveBeenCalled();
+  });
+
+  it("adds the trailing cell after the last title", async () => {
     grid("more");
     const el = screen.getByRole("grid");
     el.scrollTop = 1e6;
     fireEvent.scroll(el);
+    await nextFrame();
     expect(drawn().at(-1)).toBe("trailing");
     expect(screen.getByText("more")).toBeInTheDocument();
   });

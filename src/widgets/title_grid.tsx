@@ -2,9 +2,10 @@
 // on a phone, cells of about 200 on a TV or a wide screen.
 // It grows page by page without end, so only the rows near the view are in the document:
 // the rest is empty height. Rows keep document order, so remote traversal walks them in order.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import "./catalogue.css";
 
 /** Columns of a phone-sized grid. */
 export const GRID_COLUMNS = 3;
@@ -80,7 +81,7 @@ type CellRenderer = (item: unknown, index: number) => ReactNode;
 // Scrolling redraws the grid with the rows in range; the cells that stay are not redrawn.
 const GridCell = memo(function GridCell({ item, index, render }: { item: unknown; index: number; render: CellRenderer }) {
   return (
-    <div role="gridcell" data-grid-cell={index} style={{ minWidth: 0, height: "100%" }}>
+    <div role="gridcell" data-grid-cell={index} className="vt-grid-cell">
       {render(item, index)}
     </div>
   );
@@ -102,19 +103,14 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   const geometry = gridGeometry(view.width, cells);
   const rangeRef = useRef<[number, number]>([0, 0]);
 
+  // The size is read on mounting and when the grid is resized, never on a scroll: reading it
+  // there would force a layout of the rows just drawn.
   const measure = useCallback(() => {
     const el = scroller.current;
     if (el === null) return;
     const next = { width: el.clientWidth, height: el.clientHeight, offset: el.scrollTop };
-    setView((prev) => {
-      if (prev.width !== next.width || prev.height !== next.height) return next;
-      // Scrolling only redraws when another row comes into range.
-      const g = gridGeometry(next.width, cells);
-      const range = visibleRows(g, next.offset, next.height);
-      const [a, b] = rangeRef.current;
-      return range[0] === a && range[1] === b ? prev : next;
-    });
-  }, [cells]);
+    setView((prev) => (prev.width === next.width && prev.height === next.height && prev.offset === next.offset ? prev : next));
+  }, []);
 
   useLayoutEffect(() => {
     measure();
@@ -128,12 +124,36 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
     return () => observer.disconnect();
   }, [measure]);
 
+  // The window follows the scroll once a frame, in the frame's own animation callback: the rows
+  // coming into range are built before that frame's layout, so they are there when it draws
+  // (and when a held key looks for the next row), and nothing reads the layout after they are built.
+  const frame = useRef(0);
+  const latest = useRef({ geometry, view });
+  latest.current = { geometry, view };
+  const followScroll = useCallback(() => {
+    frame.current = 0;
+    const el = scroller.current;
+    if (el === null) return;
+    const offset = el.scrollTop;
+    const { geometry: g, view: shown } = latest.current;
+    const [a, b] = rangeRef.current;
+    const [first, last] = visibleRows(g, offset, shown.height);
+    if (shown.width > 0 && (first !== a || last !== b)) flushSync(() => setView((prev) => ({ ...prev, offset })));
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  // Titles that do not fill the view leave nothing to scroll: the grid stands at its end from
+  // the start (a 1080 TV shows two full rows of a first page), and says so once laid out.
+  const filled = geometry.totalHeight > view.height;
+  const hasItems = items.length > 0;
+  useEffect(() => {
+    if (view.width > 0 && view.height > 0 && hasItems && !filled) latestScroll.current?.(0, 0);
+  }, [view.width, view.height, hasItems, filled, cells]);
+
   const onScroll = () => {
     const el = scroller.current;
     if (el === null) return;
-    // The new rows go into the frame the scroll is drawn in, not into a later one: a scroll
-    // event would otherwise schedule its redraw as a separate task and frame.
-    flushSync(measure);
+    if (frame.current === 0) frame.current = requestAnimationFrame(followScroll);
     latestScroll.current?.(el.scrollTop, Math.max(0, el.scrollHeight - el.clientHeight));
   };
 
@@ -195,28 +215,24 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
         if (index < cells) rowCells.push(cellAt(index));
       }
       rows.push(
-        <div
-          key={r}
-          role="row"
-          data-grid-row={r}
-          style={{
-            position: "absolute",
-            top: GRID_PADDING + r * geometry.rowStride,
-            left: GRID_PADDING,
-            right: GRID_PADDING,
-            height: geometry.cellHeight,
-            display: "grid",
-            gridTemplateColumns: `repeat(${geometry.columns}, minmax(0, 1fr))`,
-            columnGap: GRID_COLUMN_GAP,
-            // A row's size is fixed: drawing or dropping one leaves the others' layout alone.
-            contain: "strict",
-          }}
-        >
+        // Only the row's place is its own; its size and columns come from the body's variables.
+        <div key={r} role="row" data-grid-row={r} className="vt-grid-row" style={{ top: GRID_PADDING + r * geometry.rowStride }}>
           {rowCells}
         </div>,
       );
     }
-    body = <div style={{ position: "relative", height: geometry.totalHeight }}>{rows}</div>;
+    const bodyStyle = {
+      height: geometry.totalHeight,
+      "--vt-grid-padding": `${GRID_PADDING}px`,
+      "--vt-grid-gap": `${GRID_COLUMN_GAP}px`,
+      "--vt-grid-columns": geometry.columns,
+      "--vt-grid-cell-height": `${geometry.cellHeight}px`,
+    } as CSSProperties;
+    body = (
+      <div className="vt-grid-body" style={bodyStyle}>
+        {rows}
+      </div>
+    );
   }
 
   return (
