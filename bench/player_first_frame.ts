@@ -2,8 +2,9 @@
 // that plays the same media with a plain video element (MP4) or hls.js (HLS). Every run is a
 // fresh page, so each pays for fetching the player's code as the first play after start does;
 // the HTTP cache is warm for both sides. A third side opens the player as the app does from a
-// details screen, which fetches the player's code while idle before the tap. Target: the screen
-// within 1.1x of the bare page.
+// details screen, which fetches the player's code while idle before the tap. The screen slides
+// in as in the app (the bare page has no slide); both start at 0 on the same file. Target: the
+// screen within 1.1x of the bare page.
 //   npx tsx bench/player_first_frame.ts [runs]
 import { median, startBenchWorld } from "./player_support.ts";
 

@@ -4,7 +4,7 @@
 import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { buildDarkTheme } from "../src/app/app_theme.ts";
-import { NavigatorState, navigatorKey, setTransitionMs } from "../src/app/navigator.ts";
+import { NavigatorState, navigatorKey } from "../src/app/navigator.ts";
 import { NavigatorView } from "../src/app/navigator_view.tsx";
 import { OverlayHost } from "../src/app/overlay_host.tsx";
 import { register } from "../src/app/registry.ts";
@@ -19,7 +19,7 @@ setRuntimeSettings(resolveRuntimeSettings(null, location.origin));
 setPlatform(createWebPlatform());
 register(TvShowController, new TvShowController());
 register(WatchHistoryController, new WatchHistoryController());
-setTransitionMs(0);
+// The screen slides in as it does in the app: its first frame is timed with the slide running.
 
 const navigator = new NavigatorState(<div data-testid="bench-root" />);
 navigatorKey.currentState = navigator;
@@ -79,10 +79,16 @@ async function bareFirstFrame(url: string): Promise<number> {
 
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
+/** Resolves once no screen is still sliding out (its player is then gone). */
+async function slidesEnded(): Promise<void> {
+  while (navigator.exiting.length > 0) await new Promise((r) => requestAnimationFrame(r));
+}
+
 /** Pushes the player screen, waits for its first frame, and closes it again. */
 async function openAndClose(url: string): Promise<number> {
   const ms = await appFirstFrame(url);
   navigator.pop();
+  await slidesEnded();
   await settle();
   return ms;
 }
