@@ -17,6 +17,8 @@ export interface SourceHooks {
   refreshTracks: () => void;
   addHlsCues: (playlistId: number, cues: SubtitleCue[]) => void;
   addEmbeddedCues: (trackId: string, cues: SubtitleCue[]) => void;
+  /** The element's media moved to the Media Source feed: it goes on from `positionMs`, playing or not. */
+  carryOver: (positionMs: number, playing: boolean) => void;
 }
 
 function isHlsUri(uri: string): boolean {
@@ -26,6 +28,9 @@ function isHlsUri(uri: string): boolean {
 
 // The demuxer is loaded only for files that may need it.
 const PROBED_PATH = /\.(?:mkv|mk3d|mp4|m4v|mov)$/i;
+// Files the element plays on its own in nearly every case: they start on the element at once, as
+// a page with a bare video element would, while the probe reads the head beside it.
+const ELEMENT_FIRST_PATH = /\.(?:mp4|m4v|mov)$/i;
 
 export async function defaultChoosePath(url: string, uri: string): Promise<PathChoice> {
   if (!PROBED_PATH.test(uri.split(/[?#]/, 1)[0]!)) return { path: "element", reason: "not an MP4 or Matroska file" };
@@ -39,6 +44,9 @@ export async function defaultChoosePath(url: string, uri: string): Promise<PathC
 
 export class SourceController {
   private _source: Source | null = null;
+  /** The element plays while the probe still decides; its errors wait for the decision. */
+  private _probing = false;
+  private _heldError: EngineError | null = null;
 
   constructor(
     private readonly _core: EngineCore,
@@ -55,22 +63,44 @@ export class SourceController {
   }
 
   /**
-   * Hands the media at `url` (the address of `uri`) to the element. False when a newer open or
-   * a stop came first; a media that cannot be played throws an EngineError.
+   * Hands the media at `url` (the address of `uri`) to the element and calls `begin` once the
+   * element has it. False when a newer open or a stop came first; a media that cannot be played
+   * throws an EngineError.
    */
-  async attach(url: string, uri: string, generation: number): Promise<boolean> {
+  async attach(url: string, uri: string, generation: number, begin: () => void): Promise<boolean> {
     if (isHlsUri(uri)) {
       await this._attachHls(url, generation);
-      return generation === this._core.generation;
+      if (generation !== this._core.generation) return false;
+      begin();
+      return true;
     }
-    const choice = await this._hooks.choosePath(url, uri);
+    const video = this._core.video;
+    const path = uri.split(/[?#]/, 1)[0]!;
+    const early = ELEMENT_FIRST_PATH.test(path);
+    if (early) {
+      this._source = { kind: "element" };
+      this._probing = true;
+      video.src = url;
+      begin();
+    }
+    let choice: PathChoice;
+    try {
+      choice = await this._hooks.choosePath(url, uri);
+    } finally {
+      if (generation === this._core.generation) this._probing = false;
+    }
+    const held = this._heldError;
+    this._heldError = null;
     if (generation !== this._core.generation) {
       if (choice.path === "mse") choice.discard();
       return false;
     }
     debugLog(`Playback path: ${choice.path === "mse" ? "Media Source" : "media element"} (${choice.reason})`);
     if (choice.path === "mse") {
-      const mse: MseSource = choice.start(this._core.video, {
+      // The element's own start so far is given up; the feed goes on from where it was.
+      const positionMs = early ? Math.round((Number.isFinite(video.currentTime) ? video.currentTime : 0) * 1000) : 0;
+      const playing = early && !video.paused;
+      const mse: MseSource = choice.start(video, {
         onFatalError: (error) => {
           if (this._isCurrentMse(mse)) this._core.fail(error);
         },
@@ -79,12 +109,27 @@ export class SourceController {
         },
       });
       this._source = { kind: "mse", mse };
-      this._core.video.src = mse.objectUrl;
+      video.src = mse.objectUrl;
       this._hooks.refreshTracks();
+      if (early) this._hooks.carryOver(positionMs, playing);
+      else begin();
+    } else if (early) {
+      if (held !== null) throw held;
     } else {
       this._source = { kind: "element" };
-      this._core.video.src = url;
+      video.src = url;
+      begin();
     }
+    return true;
+  }
+
+  /**
+   * An error of the element while the probe decides is kept for the decision: the Media Source
+   * feed may play what the element could not. Answers whether it was kept.
+   */
+  holdError(error: EngineError): boolean {
+    if (!this._probing) return false;
+    this._heldError ??= error;
     return true;
   }
 
@@ -92,6 +137,8 @@ export class SourceController {
   release(): void {
     const source = this._source;
     this._source = null;
+    this._probing = false;
+    this._heldError = null;
     if (source?.kind === "hls") source.hls.destroy();
     if (source?.kind === "mse") source.mse.destroy();
     const video = this._core.video;
