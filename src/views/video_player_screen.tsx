@@ -3,7 +3,9 @@
 // and at the end either closes (a movie) or moves on to the next episode of the season.
 //
 // The player view, the engine and hls.js are fetched on demand (a dynamic import): this module
-// stays small so that the screens which open it can sit in the first bundle.
+// stays small so that the screens which open it can sit in the first bundle. The engine starts
+// the media before the view arrives (player_media_start.ts); the view is drawn over it after the
+// first frame.
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable, observableRef } from "mobx";
@@ -24,6 +26,8 @@ import { getPlatform } from "../platform/index.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { DownloadTasksController } from "../controllers/download_tasks_controller.ts";
 import { showPremiumDialog } from "../widgets/premium_packages_dialog.tsx";
+import { VideoBox } from "../widgets/player_video_box.tsx";
+import { importEngine, PlayerMediaStart } from "./player_media_start.ts";
 
 export interface VideoPlayerScreenProps {
   title: string;
@@ -81,6 +85,7 @@ function importHls(): void {
  * that a tap on play starts the media at once. Failures are left to the play itself.
  */
 export function prefetchPlayer(urls: readonly string[]): void {
+  importEngine().catch(() => undefined);
   importPlayer().catch(() => undefined);
   if (urls.some(isHlsAddress)) importHls();
 }
@@ -108,6 +113,8 @@ export class VideoPlayerScreenState {
   mounted = false;
   /** The screen is the top of the stack; only then may it pop or replace the top. */
   isTop = true;
+  /** The engine, opened at once; the player view takes it over once the first frame is up. */
+  readonly media: PlayerMediaStart;
 
   private readonly _playerCode: Promise<PlayerView | null>;
 
@@ -125,6 +132,7 @@ export class VideoPlayerScreenState {
       },
     );
     if (isHlsAddress(props.link.url)) importHls();
+    this.media = new PlayerMediaStart(props.link.url);
     makeObservable(this, {
       _startPosition: observable,
       _isLoading: observable,
@@ -136,6 +144,7 @@ export class VideoPlayerScreenState {
 
   start(): void {
     this.mounted = true;
+    void this.media.open();
     void this._setLandscapeOrientation();
     void this._initialize();
     const p = this.props;
@@ -146,6 +155,7 @@ export class VideoPlayerScreenState {
 
   dispose(): void {
     this.mounted = false;
+    this.media.close();
     void this._restorePortraitOrientation();
   }
 
@@ -318,13 +328,23 @@ export class VideoPlayerScreenState {
   }
 }
 
-function Spinner() {
+/** The media's own surface until the player view is drawn: the picture (once the engine is here) under the accent spinner. */
+const MediaSurface = observer(function MediaSurface({ media }: { media: PlayerMediaStart }) {
+  const code = media.engineCode;
+  const engine = media.engine;
   return (
-    <Box data-testid="video-player-loading" sx={{ width: "100%", height: "100%", bgcolor: "#000", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress sx={{ color: ACCENT_COLOR }} />
+    <Box data-testid="video-player-loading" sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", bgcolor: "#000", containerType: "size" }}>
+      {code !== null && engine !== null ? (
+        <VideoBox fill={false}>
+          <code.EngineVideoView engine={engine} pauseInBackground />
+        </VideoBox>
+      ) : null}
+      <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
+        <CircularProgress sx={{ color: ACCENT_COLOR }} />
+      </Box>
     </Box>
   );
-}
+});
 
 export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: VideoPlayerScreenProps) {
   const navigator = useNavigator();
@@ -335,10 +355,12 @@ export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: Vide
     return () => state.dispose();
   }, [state]);
 
-  if (state._isLoading) return <Spinner />;
   const ModernVideoPlayer = state._playerView;
   // Without the player's code (offline, say) the screen's boundary shows the failure and Back.
-  if (ModernVideoPlayer === null) throw state._playerLoadError;
+  if (!state._isLoading && ModernVideoPlayer === null) throw state._playerLoadError;
+  const media = state.media;
+  if (state._isLoading || ModernVideoPlayer === null || !media.overlayDue) return <MediaSurface media={media} />;
+  const engine = media.engine;
   return (
     <Box sx={{ width: "100%", height: "100%", bgcolor: "#000" }}>
       <ModernVideoPlayer
@@ -349,6 +371,7 @@ export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: Vide
         onPositionChanged={state._savePosition}
         startPosition={state._startPosition}
         onVideoEnded={state._onVideoEnded}
+        deps={engine === null ? undefined : { createEngine: () => engine, engineOpened: true }}
       />
     </Box>
   );
