@@ -13,7 +13,7 @@ import { TvShowController } from "../src/controllers/tv_show_controller.ts";
 import { WatchHistoryController } from "../src/controllers/watch_history_controller.ts";
 import { DownloadLink } from "../src/models/download_link.ts";
 import { createWebPlatform, setPlatform } from "../src/platform/index.ts";
-import { prefetchPlayer, VideoPlayerScreen } from "../src/views/video_player_screen.tsx";
+import { openVideoPlayer, prefetchVideoPlayer } from "../src/views/player_route.ts";
 
 setRuntimeSettings(resolveRuntimeSettings(null, location.origin));
 setPlatform(createWebPlatform());
@@ -51,9 +51,16 @@ function nextFirstFrame(within: ParentNode = document): Promise<number> {
 async function appFirstFrame(url: string): Promise<number> {
   const frame = nextFirstFrame();
   const start = performance.now();
-  void navigator.push(
-    <VideoPlayerScreen title="Benchmark" link={new DownloadLink({ url })} contentType="movie" contentId={Math.floor(Math.random() * 1e9)} />,
-  );
+  // As a details screen opens it.
+  openVideoPlayer({
+    title: "Benchmark",
+    link: new DownloadLink({ url }),
+    contentType: "movie",
+    contentId: Math.floor(Math.random() * 1e9),
+    backdropUrl: "",
+    imdbId: null,
+    bengaliSubtitleUrl: null,
+  });
   return (await frame) - start;
 }
 
@@ -113,7 +120,7 @@ async function bareOpenAndClose(url: string): Promise<number> {
  * stream) is fetched while the page is idle; the play follows a moment later, as a tap would.
  */
 async function openAfterDetails(url: string): Promise<number> {
-  prefetchPlayer([url]);
+  prefetchVideoPlayer([new DownloadLink({ url })]);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   return openAndClose(url);
 }

@@ -34,6 +34,9 @@ export class PlayerMediaStart {
   /** The first frame is up, the media failed, or the wait is over: the overlay may be drawn. */
   overlayDue = false;
 
+  /** A screen holds it and releases it when it goes. */
+  adopted = false;
+  private _opened = false;
   private _closed = false;
   private _subscriptions: EngineSubscription[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -51,8 +54,10 @@ export class PlayerMediaStart {
     });
   }
 
-  /** Creates the engine and opens the link; the overlay's wait starts now. */
+  /** Creates the engine and opens the link, once; the overlay's wait starts now. */
   async open(): Promise<void> {
+    if (this._opened || this._closed) return;
+    this._opened = true;
     this._timer = setTimeout(() => this._overlayDue(), OVERLAY_AFTER_MS);
     let code: EngineModule;
     try {
@@ -67,7 +72,8 @@ export class PlayerMediaStart {
     const engine = code.createPlaybackEngine();
     const { EngineEvents } = code;
     this._subscriptions.push(
-      engine.subscribe(EngineEvents.FIRST_FRAME, () => this._overlayDue()),
+      // Not inside the frame's own callback: the overlay's drawing would hold up that frame's turn.
+      engine.subscribe(EngineEvents.FIRST_FRAME, () => void setTimeout(() => this._overlayDue(), 0)),
       engine.subscribe(EngineEvents.ERROR, (e) => {
         if (e.fatal) this._overlayDue();
       }),

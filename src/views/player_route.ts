@@ -4,6 +4,7 @@ import type { DownloadLink } from "../models/download_link.ts";
 import { pushScreen } from "../app/ui.ts";
 import { prefetchPlayer, VideoPlayerScreen } from "./video_player_screen.tsx";
 import { whenIdle } from "../platform/page.ts";
+import { PlayerMediaStart } from "./player_media_start.ts";
 
 export interface VideoPlayerArgs {
   title: string;
@@ -21,7 +22,14 @@ export interface VideoPlayerArgs {
 }
 
 export function openVideoPlayer(args: VideoPlayerArgs): void {
-  void pushScreen(createElement(VideoPlayerScreen, args));
+  // The media starts before the screen is drawn, as a page's own video element would; the
+  // screen takes it over and releases it; a screen that never came (replaced before it was
+  // drawn, no navigator) leaves it to be released here.
+  const media = new PlayerMediaStart(args.link.url);
+  void media.open();
+  void pushScreen(createElement(VideoPlayerScreen, { ...args, media })).finally(() => {
+    if (!media.adopted) media.close();
+  });
 }
 
 /** A details screen shows these links: the player's code is fetched while the page is idle. */

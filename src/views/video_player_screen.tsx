@@ -6,7 +6,7 @@
 // stays small so that the screens which open it can sit in the first bundle. The engine starts
 // the media before the view arrives (player_media_start.ts); the view is drawn over it after the
 // first frame.
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { Box, CircularProgress } from "@mui/material";
@@ -44,6 +44,8 @@ export interface VideoPlayerScreenProps {
   bengaliSubtitleUrl?: string | null;
   /** Opened from Continue Watching: without a resume record the history entry's position is used. */
   fromWatchHistory?: boolean;
+  /** The media its opener already started; the screen takes it over. */
+  media?: PlayerMediaStart;
 }
 
 /** A stored position must be past this to be worth resuming. */
@@ -132,7 +134,7 @@ export class VideoPlayerScreenState {
       },
     );
     if (isHlsAddress(props.link.url)) importHls();
-    this.media = new PlayerMediaStart(props.link.url);
+    this.media = props.media ?? new PlayerMediaStart(props.link.url);
     makeObservable(this, {
       _startPosition: observable,
       _isLoading: observable,
@@ -144,6 +146,7 @@ export class VideoPlayerScreenState {
 
   start(): void {
     this.mounted = true;
+    this.media.adopted = true;
     void this.media.open();
     void this._setLandscapeOrientation();
     void this._initialize();
@@ -350,7 +353,8 @@ export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: Vide
   const navigator = useNavigator();
   const [state] = useState(() => new VideoPlayerScreenState(props, navigator));
   state.isTop = useIsTopScreen();
-  useEffect(() => {
+  // Before the first paint: the media's start does not wait for the screen to be drawn.
+  useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);

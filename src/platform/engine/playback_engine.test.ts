@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, resetLogChannels } from "../../app/log.ts";
 import { textResponse } from "../fakes/http_client_fake.ts";
 import { createFakePlatform, type FakePlatform } from "../index.ts";
@@ -150,6 +150,8 @@ describe("playing a file", () => {
 });
 
 describe("the head probe of a file", () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
   /** A probe that answers when the test says so; `mse` stands for the Media Source feed. */
   function heldProbe() {
     let answer!: (choice: PathChoice) => void;
@@ -170,19 +172,20 @@ describe("the head probe of a file", () => {
     return { choosePath, asked, answer: (c: PathChoice) => answer(c), mse, destroyed, element: { path: "element", reason: "one audio track" } as PathChoice };
   }
 
-  it("starts an MP4 on the element at once and keeps it there when the probe agrees", async () => {
+  it("starts an MP4 on the element at once, probes it once the element has data, and keeps it there when the probe agrees", async () => {
     const probe = heldProbe();
     const { engine, video, of } = setup({ choosePath: probe.choosePath });
-    const opening = engine.open("https://cdn.example/clip.mp4?t=1");
-    await Promise.resolve();
-    expect(probe.asked).toEqual(["https://cdn.example/clip.mp4?t=1"]);
+    await engine.open("https://cdn.example/clip.mp4?t=1");
     expect(video.element.getAttribute("src")).toBe("https://cdn.example/clip.mp4?t=1");
     expect(video.playCalls).toBe(1);
+    expect(probe.asked).toEqual([]);
     video.loadMetadata(30);
     expect(of(EngineEvents.PLAYING)).toEqual([true]);
+    await settle();
+    expect(probe.asked).toEqual(["https://cdn.example/clip.mp4?t=1"]);
 
     probe.answer(probe.element);
-    await opening;
+    await settle();
     expect(video.element.getAttribute("src")).toBe("https://cdn.example/clip.mp4?t=1");
     expect(video.playCalls).toBe(1);
     expect(of(EngineEvents.ERROR)).toEqual([]);
@@ -192,14 +195,14 @@ describe("the head probe of a file", () => {
     for (const paused of [false, true]) {
       const probe = heldProbe();
       const { engine, video } = setup({ choosePath: probe.choosePath });
-      const opening = engine.open("https://cdn.example/two-audio.mp4");
-      await Promise.resolve();
+      await engine.open("https://cdn.example/two-audio.mp4");
       video.loadMetadata(30);
       video.advanceTo(1.5);
       if (paused) await engine.pause();
+      await settle();
 
       probe.answer(probe.mse("blob:feed"));
-      await opening;
+      await settle();
       expect(video.element.getAttribute("src")).toBe("blob:feed");
       video.loadMetadata(30);
       expect(video.element.currentTime).toBe(1.5);
@@ -213,12 +216,12 @@ describe("the head probe of a file", () => {
     for (const [answer, errors] of [["element", 1], ["mse", 0]] as const) {
       const probe = heldProbe();
       const { engine, video, of } = setup({ choosePath: probe.choosePath });
-      const opening = engine.open("https://cdn.example/ac3.mp4");
-      await Promise.resolve();
+      await engine.open("https://cdn.example/ac3.mp4");
       video.fail(4);
+      await settle();
       expect(of(EngineEvents.ERROR)).toEqual([]);
       probe.answer(answer === "element" ? probe.element : probe.mse("blob:feed"));
-      await opening;
+      await settle();
       expect(of(EngineEvents.ERROR)).toHaveLength(errors);
       expect(engine.state.uri).toBe(errors === 1 ? null : "https://cdn.example/ac3.mp4");
     }
@@ -248,6 +251,8 @@ describe("failures", () => {
     video.fail(4);
     video.fire("pause");
 
+    // Reported once the head probe has found nothing else to play it with.
+    await vi.waitFor(() => expect(of(EngineEvents.ERROR)).toHaveLength(1));
     const errors = of(EngineEvents.ERROR);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(EngineError);
@@ -257,7 +262,7 @@ describe("failures", () => {
     await engine.open("https://cdn.example/clip.mp4");
     expect(video.element.getAttribute("src")).toBe("https://cdn.example/clip.mp4");
     video.fail(2);
-    expect(of(EngineEvents.ERROR)).toHaveLength(2);
+    await vi.waitFor(() => expect(of(EngineEvents.ERROR)).toHaveLength(2));
   });
 
   it("reports a missing local file as one fatal error", async () => {

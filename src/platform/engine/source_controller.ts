@@ -42,6 +42,23 @@ export async function defaultChoosePath(url: string, uri: string): Promise<PathC
   }
 }
 
+/** Longest wait for the element's first data before the probe reads anyway. */
+const PROBE_AFTER_MS = 1000;
+
+/** Resolves once the element has its first data, failed, or lost its media. */
+function firstData(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    const events = ["loadeddata", "error", "emptied"] as const;
+    const done = () => {
+      clearTimeout(timer);
+      for (const type of events) video.removeEventListener(type, done);
+      resolve();
+    };
+    const timer = setTimeout(done, PROBE_AFTER_MS);
+    for (const type of events) video.addEventListener(type, done);
+  });
+}
+
 export class SourceController {
   private _source: Source | null = null;
   /** The element plays while the probe still decides; its errors wait for the decision. */
@@ -65,7 +82,7 @@ export class SourceController {
   /**
    * Hands the media at `url` (the address of `uri`) to the element and calls `begin` once the
    * element has it. False when a newer open or a stop came first; a media that cannot be played
-   * throws an EngineError.
+   * throws an EngineError (or, for a file the element started on, ends in one fatal error).
    */
   async attach(url: string, uri: string, generation: number, begin: () => void): Promise<boolean> {
     if (isHlsUri(uri)) {
@@ -75,52 +92,76 @@ export class SourceController {
       return true;
     }
     const video = this._core.video;
-    const path = uri.split(/[?#]/, 1)[0]!;
-    const early = ELEMENT_FIRST_PATH.test(path);
-    if (early) {
+    if (ELEMENT_FIRST_PATH.test(uri.split(/[?#]/, 1)[0]!)) {
       this._source = { kind: "element" };
       this._probing = true;
       video.src = url;
       begin();
+      void this._decideAfterStart(url, uri, generation);
+      return true;
     }
-    let choice: PathChoice;
-    try {
-      choice = await this._hooks.choosePath(url, uri);
-    } finally {
-      if (generation === this._core.generation) this._probing = false;
-    }
-    const held = this._heldError;
-    this._heldError = null;
+    const choice = await this._hooks.choosePath(url, uri);
     if (generation !== this._core.generation) {
       if (choice.path === "mse") choice.discard();
       return false;
     }
     debugLog(`Playback path: ${choice.path === "mse" ? "Media Source" : "media element"} (${choice.reason})`);
     if (choice.path === "mse") {
-      // The element's own start so far is given up; the feed goes on from where it was.
-      const positionMs = early ? Math.round((Number.isFinite(video.currentTime) ? video.currentTime : 0) * 1000) : 0;
-      const playing = early && !video.paused;
-      const mse: MseSource = choice.start(video, {
-        onFatalError: (error) => {
-          if (this._isCurrentMse(mse)) this._core.fail(error);
-        },
-        onCues: (trackId, cues) => {
-          if (this._isCurrentMse(mse)) this._hooks.addEmbeddedCues(trackId, cues);
-        },
-      });
-      this._source = { kind: "mse", mse };
-      video.src = mse.objectUrl;
-      this._hooks.refreshTracks();
-      if (early) this._hooks.carryOver(positionMs, playing);
-      else begin();
-    } else if (early) {
-      if (held !== null) throw held;
+      this._startMse(choice);
     } else {
       this._source = { kind: "element" };
       video.src = url;
-      begin();
     }
+    begin();
     return true;
+  }
+
+  /**
+   * The probe of a file the element already plays. Its reads wait for the element's first data
+   * (until then they would share the link with the element's own); the feed then takes over
+   * from where the element got to, or the element's held error is reported.
+   */
+  private async _decideAfterStart(url: string, uri: string, generation: number): Promise<void> {
+    const video = this._core.video;
+    await firstData(video);
+    let choice: PathChoice | null = null;
+    if (generation === this._core.generation) {
+      try {
+        choice = await this._hooks.choosePath(url, uri);
+      } catch (error) {
+        choice = { path: "element", reason: `the probe failed (${errorText(error)})` };
+      }
+    }
+    if (generation !== this._core.generation || choice === null) {
+      if (choice?.path === "mse") choice.discard();
+      return;
+    }
+    this._probing = false;
+    const held = this._heldError;
+    this._heldError = null;
+    debugLog(`Playback path: ${choice.path === "mse" ? "Media Source" : "media element"} (${choice.reason})`);
+    if (choice.path === "mse") {
+      const positionMs = Math.round((Number.isFinite(video.currentTime) ? video.currentTime : 0) * 1000);
+      const playing = held === null && !video.paused;
+      this._startMse(choice);
+      this._hooks.carryOver(positionMs, playing || held !== null);
+    } else if (held !== null) {
+      this._core.fail(held);
+    }
+  }
+
+  private _startMse(choice: Extract<PathChoice, { path: "mse" }>): void {
+    const mse: MseSource = choice.start(this._core.video, {
+      onFatalError: (error) => {
+        if (this._isCurrentMse(mse)) this._core.fail(error);
+      },
+      onCues: (trackId, cues) => {
+        if (this._isCurrentMse(mse)) this._hooks.addEmbeddedCues(trackId, cues);
+      },
+    });
+    this._source = { kind: "mse", mse };
+    this._core.video.src = mse.objectUrl;
+    this._hooks.refreshTracks();
   }
 
   /**
