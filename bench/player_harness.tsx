@@ -135,6 +135,8 @@ async function twoPlays(kind: "app" | "bare" | "details", url: string): Promise<
 
 const liveHls = async (): Promise<unknown> => (await import("hls.js")).default.prototype;
 
-const playerBench = { appFirstFrame, bareFirstFrame, openAndClose, bareOpenAndClose, twoPlays, liveHls, stackDepth: () => navigator.stack.length };
+const prefetch = (url: string) => prefetchVideoPlayer([new DownloadLink({ url })]);
+
+const playerBench = { prefetch, appFirstFrame, bareFirstFrame, openAndClose, bareOpenAndClose, twoPlays, liveHls, stackDepth: () => navigator.stack.length };
 (window as unknown as { playerBench: typeof playerBench }).playerBench = playerBench;
 export type PlayerBench = typeof playerBench;

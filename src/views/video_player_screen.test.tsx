@@ -199,7 +199,7 @@ describe("resume", () => {
     expect(lastDrawn().startPosition).toBe(600000);
   });
 
-  it("shows the accent spinner on black until the lookup is done, then the player with the screen's arguments", async () => {
+  it("shows the media's black surface until the lookup is done, then the player with the screen's arguments", async () => {
     let release!: () => void;
     const store = platform.settingsStore;
     const gate = new Promise<void>((r) => (release = r));
@@ -255,7 +255,10 @@ describe("the media before the player view", () => {
       await act(async () => void nav.push(<VideoPlayerScreen {...movieProps} />));
       await act(() => vi.dynamicImportSettled());
       expect(engines.made).toHaveLength(1);
+      // A slow start shows the accent spinner, only after a moment.
+      expect(screen.queryByRole("progressbar")).toBeNull();
       await act(async () => vi.advanceTimersByTime(OVERLAY_AFTER_MS - 1));
+      expect(screen.getByRole("progressbar")).toBeInTheDocument();
       expect(drawn).toEqual([]);
       await act(async () => happen(engines.made[0]!));
       expect(screen.getByTestId("player")).toBeInTheDocument();

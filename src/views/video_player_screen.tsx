@@ -6,7 +6,7 @@
 // stays small so that the screens which open it can sit in the first bundle. The engine starts
 // the media before the view arrives (player_media_start.ts); the view is drawn over it after the
 // first frame.
-import { useLayoutEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { Box, CircularProgress } from "@mui/material";
@@ -331,21 +331,41 @@ export class VideoPlayerScreenState {
   }
 }
 
-/** The media's own surface until the player view is drawn: the picture (once the engine is here) under the accent spinner. */
+/** A media that starts at once shows no spinner; one that takes longer shows it after this. */
+const SPINNER_AFTER_MS = 400;
+
+function LateSpinner() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!shown) return null;
+  return (
+    <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
+      <CircularProgress sx={{ color: ACCENT_COLOR }} />
+    </Box>
+  );
+}
+
+const SURFACE: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden", backgroundColor: "#000", containerType: "size" };
+
+/**
+ * The media's own surface until the player view is drawn: the picture (once the engine is here),
+ * and the accent spinner if it is slow to come. Plain elements: drawn on the way to the first frame.
+ */
 const MediaSurface = observer(function MediaSurface({ media }: { media: PlayerMediaStart }) {
   const code = media.engineCode;
   const engine = media.engine;
   return (
-    <Box data-testid="video-player-loading" sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", bgcolor: "#000", containerType: "size" }}>
+    <div data-testid="video-player-loading" style={SURFACE}>
       {code !== null && engine !== null ? (
         <VideoBox fill={false}>
           <code.EngineVideoView engine={engine} pauseInBackground />
         </VideoBox>
       ) : null}
-      <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
-        <CircularProgress sx={{ color: ACCENT_COLOR }} />
-      </Box>
-    </Box>
+      <LateSpinner />
+    </div>
   );
 });
 
