@@ -3,7 +3,7 @@ import { createElement } from "react";
 import type { DownloadLink } from "../models/download_link.ts";
 import { pushScreen } from "../app/ui.ts";
 import { prefetchPlayer, VideoPlayerScreen } from "./video_player_screen.tsx";
-import { whenIdle } from "../platform/page.ts";
+import { atNextFrame, whenIdle } from "../platform/page.ts";
 import { PlayerMediaStart } from "./player_media_start.ts";
 
 export interface VideoPlayerArgs {
@@ -27,8 +27,12 @@ export function openVideoPlayer(args: VideoPlayerArgs): void {
   // drawn, no navigator) leaves it to be released here.
   const media = new PlayerMediaStart(args.link.url);
   void media.open();
-  void pushScreen(createElement(VideoPlayerScreen, { ...args, media })).finally(() => {
-    if (!media.adopted) media.close();
+  // At the next frame, which would show the new screen first anyway: the element's load step
+  // (a task queued as its source is set) then runs before the screen's render and layout.
+  atNextFrame(() => {
+    void pushScreen(createElement(VideoPlayerScreen, { ...args, media })).finally(() => {
+      if (!media.adopted) media.close();
+    });
   });
 }
 
