@@ -29,11 +29,11 @@ export function openVideoPlayer(args: VideoPlayerArgs): void {
   void media.open();
   // At the next frame, which would show the new screen first anyway: the element's load step
   // (a task queued as its source is set) then runs before the screen's render and layout.
-  atNextFrame(() => {
+  atNextFrame(() => setTimeout(() => {
     void pushScreen(createElement(VideoPlayerScreen, { ...args, media })).finally(() => {
       if (!media.adopted) media.close();
     });
-  });
+  }, 0));
 }
 
 /** A details screen shows these links: the player's code is fetched while the page is idle. */
