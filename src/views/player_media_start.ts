@@ -6,22 +6,12 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import { errorText } from "../app/exception.ts";
 import { debugLog } from "../app/log.ts";
 import type { EngineSubscription, PlaybackEngine } from "../platform/engine/index.ts";
+import { createCachedLoader } from "../platform/engine/hls_loader.ts";
 
 export type EngineModule = typeof import("../platform/engine/index.ts");
 
-let engineModule: Promise<EngineModule> | null = null;
-
 /** One fetch of the engine's code for every caller; a failed one is forgotten, so the next retries. */
-export function importEngine(): Promise<EngineModule> {
-  if (engineModule === null) {
-    const attempt = import("../platform/engine/index.ts");
-    engineModule = attempt;
-    attempt.catch(() => {
-      if (engineModule === attempt) engineModule = null;
-    });
-  }
-  return engineModule;
-}
+export const importEngine: () => Promise<EngineModule> = createCachedLoader(() => import("../platform/engine/index.ts"));
 
 /** Without a first frame by then (a slow link, a broken file), the overlay is drawn anyway. */
 export const OVERLAY_AFTER_MS = 1500;

@@ -27,6 +27,7 @@ import { StorageService } from "../services/storage_service.ts";
 import { DownloadTasksController } from "../controllers/download_tasks_controller.ts";
 import { showPremiumDialog } from "../widgets/premium_packages_dialog.tsx";
 import { VideoBox } from "../widgets/player_video_box.tsx";
+import { createCachedLoader, loadHls } from "../platform/engine/hls_loader.ts";
 import { importEngine, PlayerMediaStart } from "./player_media_start.ts";
 
 export interface VideoPlayerScreenProps {
@@ -56,19 +57,8 @@ export const NO_NEXT_EPISODE = "পরবর্তী এপিসোড পা�
 
 type PlayerModule = typeof import("../widgets/modern_video_player.tsx");
 type PlayerView = PlayerModule["ModernVideoPlayer"];
-let playerModule: Promise<PlayerModule> | null = null;
-
 /** One fetch of the player's code for every caller; a failed one is forgotten, so the next retries. */
-function importPlayer(): Promise<PlayerModule> {
-  if (playerModule === null) {
-    const attempt = import("../widgets/modern_video_player.tsx");
-    playerModule = attempt;
-    attempt.catch(() => {
-      if (playerModule === attempt) playerModule = null;
-    });
-  }
-  return playerModule;
-}
+const importPlayer: () => Promise<PlayerModule> = createCachedLoader(() => import("../widgets/modern_video_player.tsx"));
 
 /** hls.js plays what the engine recognises as HLS: a path ending in .m3u8. */
 function isHlsAddress(url: string): boolean {
@@ -77,9 +67,7 @@ function isHlsAddress(url: string): boolean {
 
 /** Fetches hls.js through the engine's own loader, so the engine later finds it under way or done. */
 function importHls(): void {
-  import("../platform/engine/hls_loader.ts")
-    .then((m) => m.loadHls())
-    .catch(() => undefined);
+  loadHls().catch(() => undefined);
 }
 
 /**
