@@ -1,6 +1,6 @@
 // Time to first frame of the player screen, opened as a details screen opens it (no resume
-// point), against a bare page
-// that plays the same media with a plain video element (MP4) or hls.js (HLS). Every run is a
+// point), against a bare page that plays the same media with a plain video element (MP4) or
+// hls.js (HLS). Every run is a
 // fresh page, so each pays for fetching the player's code as the first play after start does;
 // the HTTP cache is warm for both sides. A third side opens the player as the app does from a
 // details screen, which fetches the player's code while idle before the tap. The screen slides
