@@ -125,11 +125,20 @@ async function openAfterDetails(url: string): Promise<number> {
   return openAndClose(url);
 }
 
+/** The bare page's counterpart of a details screen's prefetch: hls.js is already there for a stream. */
+async function bareAfterPrefetch(url: string): Promise<number> {
+  if (url.endsWith(".m3u8")) await import("hls.js");
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return bareOpenAndClose(url);
+}
+
+export type PlaySide = "app" | "bare" | "details" | "bare-details";
+
 /** The first play after the page started, then a second one with the code already loaded. */
-async function twoPlays(kind: "app" | "bare" | "details", url: string): Promise<[number, number]> {
-  const run = kind === "app" ? openAndClose : kind === "details" ? openAfterDetails : bareOpenAndClose;
+async function twoPlays(kind: PlaySide, url: string): Promise<[number, number]> {
+  const run = { app: openAndClose, details: openAfterDetails, bare: bareOpenAndClose, "bare-details": bareAfterPrefetch }[kind];
   const first = await run(url);
-  const second = await (kind === "details" ? openAndClose : run)(url);
+  const second = await (kind === "details" ? openAndClose : kind === "bare-details" ? bareOpenAndClose : run)(url);
   return [first, second];
 }
 
