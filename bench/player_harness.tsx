@@ -4,7 +4,7 @@
 import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { buildDarkTheme } from "../src/app/app_theme.ts";
-import { NavigatorState, navigatorKey, setTransitionMs } from "../src/app/navigator.ts";
+import { NavigatorState, navigatorKey } from "../src/app/navigator.ts";
 import { NavigatorView } from "../src/app/navigator_view.tsx";
 import { OverlayHost } from "../src/app/overlay_host.tsx";
 import { register } from "../src/app/registry.ts";
@@ -13,13 +13,13 @@ import { TvShowController } from "../src/controllers/tv_show_controller.ts";
 import { WatchHistoryController } from "../src/controllers/watch_history_controller.ts";
 import { DownloadLink } from "../src/models/download_link.ts";
 import { createWebPlatform, setPlatform } from "../src/platform/index.ts";
-import { prefetchPlayer, VideoPlayerScreen } from "../src/views/video_player_screen.tsx";
+import { openVideoPlayer, prefetchVideoPlayer } from "../src/views/player_route.ts";
 
 setRuntimeSettings(resolveRuntimeSettings(null, location.origin));
 setPlatform(createWebPlatform());
 register(TvShowController, new TvShowController());
 register(WatchHistoryController, new WatchHistoryController());
-setTransitionMs(0);
+// The screen slides in as it does in the app: its first frame is timed with the slide running.
 
 const navigator = new NavigatorState(<div data-testid="bench-root" />);
 navigatorKey.currentState = navigator;
@@ -51,9 +51,16 @@ function nextFirstFrame(within: ParentNode = document): Promise<number> {
 async function appFirstFrame(url: string): Promise<number> {
   const frame = nextFirstFrame();
   const start = performance.now();
-  void navigator.push(
-    <VideoPlayerScreen title="Benchmark" link={new DownloadLink({ url })} contentType="movie" contentId={Math.floor(Math.random() * 1e9)} />,
-  );
+  // As a details screen opens it.
+  openVideoPlayer({
+    title: "Benchmark",
+    link: new DownloadLink({ url }),
+    contentType: "movie",
+    contentId: Math.floor(Math.random() * 1e9),
+    backdropUrl: "",
+    imdbId: null,
+    bengaliSubtitleUrl: null,
+  });
   return (await frame) - start;
 }
 
@@ -79,10 +86,16 @@ async function bareFirstFrame(url: string): Promise<number> {
 
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
+/** Resolves once no screen is still sliding out (its player is then gone). */
+async function slidesEnded(): Promise<void> {
+  while (navigator.exiting.length > 0) await new Promise((r) => requestAnimationFrame(r));
+}
+
 /** Pushes the player screen, waits for its first frame, and closes it again. */
 async function openAndClose(url: string): Promise<number> {
   const ms = await appFirstFrame(url);
   navigator.pop();
+  await slidesEnded();
   await settle();
   return ms;
 }
@@ -107,21 +120,32 @@ async function bareOpenAndClose(url: string): Promise<number> {
  * stream) is fetched while the page is idle; the play follows a moment later, as a tap would.
  */
 async function openAfterDetails(url: string): Promise<number> {
-  prefetchPlayer([url]);
+  prefetchVideoPlayer([new DownloadLink({ url })]);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   return openAndClose(url);
 }
 
+/** The bare page's counterpart of a details screen's prefetch: hls.js is already there for a stream. */
+async function bareAfterPrefetch(url: string): Promise<number> {
+  if (url.endsWith(".m3u8")) await import("hls.js");
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return bareOpenAndClose(url);
+}
+
+export type PlaySide = "app" | "bare" | "details" | "bare-details";
+
 /** The first play after the page started, then a second one with the code already loaded. */
-async function twoPlays(kind: "app" | "bare" | "details", url: string): Promise<[number, number]> {
-  const run = kind === "app" ? openAndClose : kind === "details" ? openAfterDetails : bareOpenAndClose;
+async function twoPlays(kind: PlaySide, url: string): Promise<[number, number]> {
+  const run = { app: openAndClose, details: openAfterDetails, bare: bareOpenAndClose, "bare-details": bareAfterPrefetch }[kind];
   const first = await run(url);
-  const second = await (kind === "details" ? openAndClose : run)(url);
+  const second = await (kind === "details" ? openAndClose : kind === "bare-details" ? bareOpenAndClose : run)(url);
   return [first, second];
 }
 
 const liveHls = async (): Promise<unknown> => (await import("hls.js")).default.prototype;
 
-const playerBench = { appFirstFrame, bareFirstFrame, openAndClose, bareOpenAndClose, twoPlays, liveHls, stackDepth: () => navigator.stack.length };
+const prefetch = (url: string) => prefetchVideoPlayer([new DownloadLink({ url })]);
+
+const playerBench = { prefetch, appFirstFrame, bareFirstFrame, openAndClose, bareOpenAndClose, twoPlays, liveHls, stackDepth: () => navigator.stack.length };
 (window as unknown as { playerBench: typeof playerBench }).playerBench = playerBench;
 export type PlayerBench = typeof playerBench;

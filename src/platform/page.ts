@@ -34,6 +34,19 @@ export function onPageVisibilityChange(listener: (visible: boolean) => void): ()
   return () => document.removeEventListener("visibilitychange", handler);
 }
 
+/** Runs `task` at the next animation frame, or after `latestMs` where frames do not come (a hidden page). */
+export function atNextFrame(task: () => void, latestMs = 100): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    task();
+  };
+  const timer = setTimeout(run, latestMs);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(run);
+}
+
 /** Runs `task` when the page is idle (soon after at the latest), or on the next turn where idle callbacks are missing. */
 export function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: 2000 });

@@ -3,7 +3,8 @@ import { createElement } from "react";
 import type { DownloadLink } from "../models/download_link.ts";
 import { pushScreen } from "../app/ui.ts";
 import { prefetchPlayer, VideoPlayerScreen } from "./video_player_screen.tsx";
-import { whenIdle } from "../platform/page.ts";
+import { atNextFrame, whenIdle } from "../platform/page.ts";
+import { PlayerMediaStart } from "./player_media_start.ts";
 
 export interface VideoPlayerArgs {
   title: string;
@@ -21,7 +22,22 @@ export interface VideoPlayerArgs {
 }
 
 export function openVideoPlayer(args: VideoPlayerArgs): void {
-  void pushScreen(createElement(VideoPlayerScreen, args));
+  // Whatever code is not here yet (the engine, the view, hls.js for a stream) is fetched side by side.
+  prefetchPlayer([args.link.url]);
+  // The media starts before the screen is drawn, as a page's own video element would. The
+  // screen takes it over and releases it; one that never came (replaced before it was drawn,
+  // no navigator) leaves it to be released here.
+  const media = new PlayerMediaStart(args.link.url);
+  void media.open();
+  // Pushed in a task after the next frame: the element's load task (queued as its source is
+  // set) then runs before the screen's first render and layout, not after them.
+  atNextFrame(() =>
+    setTimeout(() => {
+      void pushScreen(createElement(VideoPlayerScreen, { ...args, media })).finally(() => {
+        if (!media.adopted) media.close();
+      });
+    }, 0),
+  );
 }
 
 /** A details screen shows these links: the player's code is fetched while the page is idle. */

@@ -14,8 +14,11 @@ import { FakeHttpClient } from "../platform/fakes/http_client_fake.ts";
 import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/index.ts";
 import { ApiService, type TvShowDetails } from "../services/api_service.ts";
 import { StorageService } from "../services/storage_service.ts";
-import type { ModernVideoPlayerArgs } from "../widgets/video_player_state.ts";
+import type { ModernVideoPlayerArgs, VideoPlayerDeps } from "../widgets/video_player_state.ts";
 import { mountScreen, snackbarText, unmountScreens } from "../test_support/details_test_support.tsx";
+import { EngineError, EngineEvents } from "../platform/engine/index.ts";
+import type { FakePlaybackEngine } from "../platform/engine/fake_playback_engine.ts";
+import { OVERLAY_AFTER_MS } from "./player_media_start.ts";
 import { NO_NEXT_EPISODE, VideoPlayerScreen, type VideoPlayerScreenProps } from "./video_player_screen.tsx";
 
 // The player view stands in as a probe: every set of arguments it is drawn with is kept.
@@ -26,6 +29,28 @@ vi.mock("../widgets/modern_video_player.tsx", () => ({
     return <div data-testid="player">{args.title}</div>;
   },
 }));
+
+// The engines the screen opens: fakes that report their first frame as the open ends, unless a
+// test holds it back.
+const engines = vi.hoisted(() => ({ made: [] as FakePlaybackEngine[], firstFrame: true }));
+vi.mock("../platform/engine/index.ts", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../platform/engine/index.ts")>();
+  const { FakePlaybackEngine } = await import("../platform/engine/fake_playback_engine.ts");
+  class StartingEngine extends FakePlaybackEngine {
+    override async open(uri: string): Promise<void> {
+      await super.open(uri);
+      if (engines.firstFrame) this.emit(original.EngineEvents.FIRST_FRAME, { sinceOpenMs: 5 });
+    }
+  }
+  return {
+    ...original,
+    createPlaybackEngine: () => {
+      const engine = new StartingEngine();
+      engines.made.push(engine);
+      return engine;
+    },
+  };
+});
 
 /** The show controller's back end, scripted per test; link requests wait for `linksGate`. */
 class ScriptedApi extends ApiService {
@@ -60,6 +85,8 @@ let lines: string[];
 
 beforeEach(() => {
   drawn.length = 0;
+  engines.made.length = 0;
+  engines.firstFrame = true;
   lines = [];
   setLogSink((l) => lines.push(l));
   platform = createFakePlatform();
@@ -172,7 +199,7 @@ describe("resume", () => {
     expect(lastDrawn().startPosition).toBe(600000);
   });
 
-  it("shows the accent spinner on black until the lookup is done, then the player with the screen's arguments", async () => {
+  it("shows the media's black surface until the lookup is done, then the player with the screen's arguments", async () => {
     let release!: () => void;
     const store = platform.settingsStore;
     const gate = new Promise<void>((r) => (release = r));
@@ -193,6 +220,61 @@ describe("resume", () => {
       imdbId: "tt0042",
       bengaliSubtitleUrl: "https://cdn.example/bn.srt",
     });
+  });
+});
+
+describe("the media before the player view", () => {
+  it("opens the link on its own engine at once and hands that engine, opened, to the view after the first frame", async () => {
+    engines.firstFrame = false;
+    const nav = mountScreen(<div>details</div>);
+    await act(async () => void nav.push(<VideoPlayerScreen {...movieProps} />));
+    await vi.waitFor(() => expect(engines.made).toHaveLength(1));
+    const engine = engines.made[0]!;
+    expect(engine.callsOf("open")).toEqual([["https://cdn.example/movie.mp4", undefined]]);
+    // The picture is shown under the spinner; the view and its overlay wait for the frame.
+    expect(engine.fit).toBe("contain");
+    expect(screen.getByTestId("video-player-loading")).toBeInTheDocument();
+    expect(drawn).toEqual([]);
+
+    await act(async () => engine.emit(EngineEvents.FIRST_FRAME, { sinceOpenMs: 40 }));
+    await screen.findByTestId("player");
+    const deps = (lastDrawn() as ModernVideoPlayerArgs & { deps?: VideoPlayerDeps }).deps;
+    expect(deps?.engineOpened).toBe(true);
+    expect(deps?.createEngine?.()).toBe(engine);
+    expect(engines.made).toHaveLength(1);
+  });
+
+  it.each<[string, (engine: FakePlaybackEngine) => void]>([
+    ["a fatal error", (engine) => engine.emit(EngineEvents.ERROR, new EngineError("network", "gone", { fatal: true }))],
+    ["no first frame in time", () => vi.advanceTimersByTime(OVERLAY_AFTER_MS)],
+  ])("draws the view without a first frame after %s", async (_name, happen) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      engines.firstFrame = false;
+      const nav = mountScreen(<div>details</div>);
+      await act(async () => void nav.push(<VideoPlayerScreen {...movieProps} />));
+      await act(() => vi.dynamicImportSettled());
+      expect(engines.made).toHaveLength(1);
+      // A slow start shows the accent spinner, only after a moment.
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      await act(async () => vi.advanceTimersByTime(OVERLAY_AFTER_MS - 1));
+      expect(screen.getByRole("progressbar")).toBeInTheDocument();
+      expect(drawn).toEqual([]);
+      await act(async () => happen(engines.made[0]!));
+      expect(screen.getByTestId("player")).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("releases the engine when the screen closes before the view is drawn", async () => {
+    engines.firstFrame = false;
+    const nav = mountScreen(<div>details</div>);
+    await act(async () => void nav.push(<VideoPlayerScreen {...movieProps} />));
+    await vi.waitFor(() => expect(engines.made).toHaveLength(1));
+    await act(async () => nav.pop());
+    await vi.waitFor(() => expect(engines.made[0]!.disposed).toBe(true));
+    expect(drawn).toEqual([]);
   });
 });
 

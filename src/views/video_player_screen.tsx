@@ -3,8 +3,10 @@
 // and at the end either closes (a movie) or moves on to the next episode of the season.
 //
 // The player view, the engine and hls.js are fetched on demand (a dynamic import): this module
-// stays small so that the screens which open it can sit in the first bundle.
-import { useEffect, useState } from "react";
+// stays small so that the screens which open it can sit in the first bundle. The engine starts
+// the media before the view arrives (player_media_start.ts); the view is drawn over it after the
+// first frame.
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { Box, CircularProgress } from "@mui/material";
@@ -24,6 +26,9 @@ import { getPlatform } from "../platform/index.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { DownloadTasksController } from "../controllers/download_tasks_controller.ts";
 import { showPremiumDialog } from "../widgets/premium_packages_dialog.tsx";
+import { VideoBox } from "../widgets/player_video_box.tsx";
+import { createCachedLoader, loadHls } from "../platform/engine/hls_loader.ts";
+import { importEngine, PlayerMediaStart } from "./player_media_start.ts";
 
 export interface VideoPlayerScreenProps {
   title: string;
@@ -40,6 +45,8 @@ export interface VideoPlayerScreenProps {
   bengaliSubtitleUrl?: string | null;
   /** Opened from Continue Watching: without a resume record the history entry's position is used. */
   fromWatchHistory?: boolean;
+  /** The media its opener already started; the screen takes it over. */
+  media?: PlayerMediaStart;
 }
 
 /** A stored position must be past this to be worth resuming. */
@@ -50,19 +57,8 @@ export const NO_NEXT_EPISODE = "পরবর্তী এপিসোড পা�
 
 type PlayerModule = typeof import("../widgets/modern_video_player.tsx");
 type PlayerView = PlayerModule["ModernVideoPlayer"];
-let playerModule: Promise<PlayerModule> | null = null;
-
 /** One fetch of the player's code for every caller; a failed one is forgotten, so the next retries. */
-function importPlayer(): Promise<PlayerModule> {
-  if (playerModule === null) {
-    const attempt = import("../widgets/modern_video_player.tsx");
-    playerModule = attempt;
-    attempt.catch(() => {
-      if (playerModule === attempt) playerModule = null;
-    });
-  }
-  return playerModule;
-}
+const importPlayer: () => Promise<PlayerModule> = createCachedLoader(() => import("../widgets/modern_video_player.tsx"));
 
 /** hls.js plays what the engine recognises as HLS: a path ending in .m3u8. */
 function isHlsAddress(url: string): boolean {
@@ -71,9 +67,7 @@ function isHlsAddress(url: string): boolean {
 
 /** Fetches hls.js through the engine's own loader, so the engine later finds it under way or done. */
 function importHls(): void {
-  import("../platform/engine/hls_loader.ts")
-    .then((m) => m.loadHls())
-    .catch(() => undefined);
+  loadHls().catch(() => undefined);
 }
 
 /**
@@ -81,6 +75,7 @@ function importHls(): void {
  * that a tap on play starts the media at once. Failures are left to the play itself.
  */
 export function prefetchPlayer(urls: readonly string[]): void {
+  importEngine().catch(() => undefined);
   importPlayer().catch(() => undefined);
   if (urls.some(isHlsAddress)) importHls();
 }
@@ -108,6 +103,8 @@ export class VideoPlayerScreenState {
   mounted = false;
   /** The screen is the top of the stack; only then may it pop or replace the top. */
   isTop = true;
+  /** The engine, opened at once; the player view takes it over once the first frame is up. */
+  readonly media: PlayerMediaStart;
 
   private readonly _playerCode: Promise<PlayerView | null>;
 
@@ -125,6 +122,7 @@ export class VideoPlayerScreenState {
       },
     );
     if (isHlsAddress(props.link.url)) importHls();
+    this.media = props.media ?? new PlayerMediaStart(props.link.url);
     makeObservable(this, {
       _startPosition: observable,
       _isLoading: observable,
@@ -136,6 +134,8 @@ export class VideoPlayerScreenState {
 
   start(): void {
     this.mounted = true;
+    this.media.adopted = true;
+    void this.media.open();
     void this._setLandscapeOrientation();
     void this._initialize();
     const p = this.props;
@@ -146,6 +146,7 @@ export class VideoPlayerScreenState {
 
   dispose(): void {
     this.mounted = false;
+    this.media.close();
     void this._restorePortraitOrientation();
   }
 
@@ -318,27 +319,60 @@ export class VideoPlayerScreenState {
   }
 }
 
-function Spinner() {
+/** A media that starts at once shows no spinner; one that takes longer shows it after this. */
+const SPINNER_AFTER_MS = 400;
+
+function LateSpinner() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!shown) return null;
   return (
-    <Box data-testid="video-player-loading" sx={{ width: "100%", height: "100%", bgcolor: "#000", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
       <CircularProgress sx={{ color: ACCENT_COLOR }} />
     </Box>
   );
 }
 
+const SURFACE: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden", backgroundColor: "#000", containerType: "size" };
+
+/**
+ * The media's own surface until the player view is drawn: the picture (once the engine is here),
+ * and the accent spinner if it is slow to come. Plain elements: drawn on the way to the first frame.
+ */
+const MediaSurface = observer(function MediaSurface({ media }: { media: PlayerMediaStart }) {
+  const code = media.engineCode;
+  const engine = media.engine;
+  return (
+    <div data-testid="video-player-loading" style={SURFACE}>
+      {code !== null && engine !== null ? (
+        <VideoBox fill={false}>
+          <code.EngineVideoView engine={engine} pauseInBackground />
+        </VideoBox>
+      ) : null}
+      <LateSpinner />
+    </div>
+  );
+});
+
 export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: VideoPlayerScreenProps) {
   const navigator = useNavigator();
   const [state] = useState(() => new VideoPlayerScreenState(props, navigator));
   state.isTop = useIsTopScreen();
-  useEffect(() => {
+  // Before the first paint: the media's start does not wait for the screen to be drawn.
+  useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
 
-  if (state._isLoading) return <Spinner />;
   const ModernVideoPlayer = state._playerView;
   // Without the player's code (offline, say) the screen's boundary shows the failure and Back.
-  if (ModernVideoPlayer === null) throw state._playerLoadError;
+  if (!state._isLoading && ModernVideoPlayer === null) throw state._playerLoadError;
+  const media = state.media;
+  if (state._isLoading || ModernVideoPlayer === null || !media.overlayDue) return <MediaSurface media={media} />;
+  const engine = media.engine;
   return (
     <Box sx={{ width: "100%", height: "100%", bgcolor: "#000" }}>
       <ModernVideoPlayer
@@ -349,6 +383,7 @@ export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: Vide
         onPositionChanged={state._savePosition}
         startPosition={state._startPosition}
         onVideoEnded={state._onVideoEnded}
+        deps={engine === null ? undefined : { createEngine: () => engine, engineOpened: true }}
       />
     </Box>
   );

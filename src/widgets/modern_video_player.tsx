@@ -27,6 +27,7 @@ import { keyAction } from "../utils/spatial_navigation.ts";
 import { formatDuration, formatSpeed } from "./player_format.ts";
 import { mediaKeyAction, playerKeyOf } from "./player_keys.ts";
 import { showSpeedDialog } from "./player_speed_dialog.tsx";
+import { VideoBox } from "./player_video_box.tsx";
 import { VideoPlayerState, type ModernVideoPlayerArgs, type VideoPlayerDeps } from "./video_player_state.ts";
 
 export interface ModernVideoPlayerProps extends ModernVideoPlayerArgs {
@@ -329,15 +330,10 @@ const BrightnessSlider = observer(function BrightnessSlider({ state }: { state: 
 
 const VideoSurface = observer(function VideoSurface({ state }: { state: VideoPlayerState }) {
   const fill = state._isFullscreen || state._isCustomFit;
-  const view = <EngineVideoView engine={state._player} fit={state._currentFit} pauseInBackground />;
-  if (fill) return <Box sx={{ position: "absolute", inset: 0 }}>{view}</Box>;
   return (
-    <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      {/* The largest 16:9 box that fits the view. */}
-      <Box data-role="player-16x9" sx={{ width: "min(100cqw, calc(100cqh * 16 / 9))", aspectRatio: "16 / 9" }}>
-        {view}
-      </Box>
-    </Box>
+    <VideoBox fill={fill}>
+      <EngineVideoView engine={state._player} fit={state._currentFit} pauseInBackground />
+    </VideoBox>
   );
 });
 

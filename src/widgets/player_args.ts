@@ -27,6 +27,8 @@ export interface ModernVideoPlayerArgs {
 
 export interface VideoPlayerDeps {
   createEngine?: () => PlaybackEngine;
+  /** The engine comes opened on `videoUrl`: its host started the media before the view was drawn. */
+  engineOpened?: boolean;
   screenControl?: () => ScreenControl;
   /**
    * A local copy of a subtitle file (translated when asked), or null when there is none; then

@@ -21,7 +21,11 @@ export class PlayerPlaybackController {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _subscriptions: EngineSubscription[] = [];
 
-  constructor(state: VideoPlayerState) {
+  constructor(
+    state: VideoPlayerState,
+    /** The engine was opened on the video before this player was drawn. */
+    private readonly _opened = false,
+  ) {
     this._state = state;
   }
 
@@ -39,6 +43,13 @@ export class PlayerPlaybackController {
       player.subscribe(EngineEvents.COMPLETED, (b) => this._onCompleted(b)),
       player.subscribe(EngineEvents.ERROR, (e) => this._onError(errorText(e))),
     );
+    // An engine opened before: what it reported so far is taken over.
+    const now = player.state;
+    if (now.uri !== null) {
+      this._onDuration(now.duration);
+      this._onBuffering(now.buffering);
+      this._onPlaying(now.playing);
+    }
   }
 
   unregisterListeners(): void {
@@ -67,10 +78,12 @@ export class PlayerPlaybackController {
     const state = this._state;
     const player = state._player;
     const url = state.args.videoUrl;
-    // The engine resolves file:// URIs through the app's files itself.
-    void player.open(url).then(() => {
-      if (url.startsWith("file://")) return player.setRate(1.0);
-    }).catch((e: unknown) => debugLog(`Player error: ${errorText(e)}`));
+    if (!this._opened) {
+      // The engine resolves file:// URIs through the app's files itself.
+      void player.open(url).then(() => {
+        if (url.startsWith("file://")) return player.setRate(1.0);
+      }).catch((e: unknown) => debugLog(`Player error: ${errorText(e)}`));
+    }
 
     this._later(500, () => {
       if (state.mounted) state._detectAvailableTracks();

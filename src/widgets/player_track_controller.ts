@@ -26,7 +26,10 @@ export class PlayerTrackController {
 
   /** The engine's new track lists. */
   registerListeners(): void {
-    this._subscriptions.push(this._state._player.subscribe(EngineEvents.TRACKS, () => this._onTracks()));
+    const player = this._state._player;
+    this._subscriptions.push(player.subscribe(EngineEvents.TRACKS, () => this._onTracks()));
+    // An engine opened before this player may have announced its tracks already.
+    if (player.state.uri !== null) this._onTracks();
   }
 
   unregisterListeners(): void {

@@ -101,6 +101,33 @@ describe("start", () => {
   });
 });
 
+describe("an engine opened by the host", () => {
+  it("is not opened again; what it reported before is taken over, and its subtitles stay off", async () => {
+    await engine.open("https://media.example/movie.mp4");
+    engine.emit(EngineEvents.DURATION, READY);
+    engine.setMediaTracks([{ id: "a1", language: "eng" }], [{ id: "s1", language: "eng" }]);
+    const state = makePlayer({}, { engineOpened: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.callsOf("open")).toHaveLength(1);
+    expect([state._isPlaying, state._duration]).toEqual([true, READY]);
+    expect(state._subtitleTracks.map((t) => t.name)).toEqual(["English"]);
+    expect(trackIds("setSubtitleTrack")).toEqual(["no"]);
+  });
+
+  it("resumes on it with the timed steps", async () => {
+    await engine.open("https://media.example/movie.mp4");
+    engine.emit(EngineEvents.DURATION, READY);
+    makePlayer({ startPosition: 60_000 }, { engineOpened: true });
+    await vi.advanceTimersByTimeAsync(199);
+    expect(engine.callsOf("pause")).toHaveLength(1);
+    expect(engine.callsOf("seek")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.callsOf("seek")).toEqual([[60_000]]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(engine.callsOf("play")).toHaveLength(1);
+  });
+});
+
 describe("position report", () => {
   it.each([
     ["reports each new multiple of 10 s once", [9_900, 10_000, 10_400, 15_000, 20_000, 20_999], [10_000, 20_000]],

@@ -74,7 +74,7 @@ export class VideoPlayerState {
     this._onlineSubtitles = new OnlineSubtitles(this, deps.downloadAndSave, deps.subtitleSearch);
     this._onBack = deps.onBack ?? (() => undefined);
     this._overlay = new PlayerOverlayController(this, deps);
-    this._playback = new PlayerPlaybackController(this);
+    this._playback = new PlayerPlaybackController(this, deps.engineOpened === true);
     this._tracks = new PlayerTrackController(this);
     this._screenControl = new PlayerScreenController(this, deps.screenControl);
     makeObservable(this, {

@@ -1,11 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink, resetLogChannels } from "../../app/log.ts";
 import { textResponse } from "../fakes/http_client_fake.ts";
 import { createFakePlatform, type FakePlatform } from "../index.ts";
 import { EngineError, EngineEvents, type EngineEventMap } from "./engine_events.ts";
 import { createFakeHls, type FakeHlsInstance } from "./fake_hls.ts";
 import { FakeVideo } from "./fake_video_element.ts";
-import { WebPlaybackEngine } from "./playback_engine.ts";
+import type { PathChoice } from "./container_probe.ts";
+import type { MseSource } from "./mse_source.ts";
+import { WebPlaybackEngine, type WebPlaybackEngineOptions } from "./playback_engine.ts";
 
 type Recorded = { [E in EngineEvents]: [E, EngineEventMap[E]] }[EngineEvents];
 
@@ -19,7 +21,9 @@ beforeEach(() => {
 
 afterEach(() => resetLogChannels());
 
-function setup(options: { hls?: ReturnType<typeof createFakeHls>; video?: FakeVideo; loadHls?: () => Promise<never> } = {}) {
+function setup(
+  options: { hls?: ReturnType<typeof createFakeHls>; video?: FakeVideo; loadHls?: () => Promise<never>; choosePath?: WebPlaybackEngineOptions["choosePath"] } = {},
+) {
   const video = options.video ?? new FakeVideo();
   const Hls = options.hls ?? createFakeHls();
   const engine = new WebPlaybackEngine({
@@ -31,6 +35,7 @@ function setup(options: { hls?: ReturnType<typeof createFakeHls>; video?: FakeVi
       return () => frames.splice(frames.indexOf(cb) >>> 0, 1);
     },
     now: () => 1000,
+    ...(options.choosePath ? { choosePath: options.choosePath } : {}),
   });
   const events: Recorded[] = [];
   for (const name of Object.values(EngineEvents)) {
@@ -144,6 +149,100 @@ describe("playing a file", () => {
   });
 });
 
+describe("the head probe of a file", () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** A probe that answers when the test says so; `mse` stands for the Media Source feed. */
+  function heldProbe() {
+    let answer!: (choice: PathChoice) => void;
+    const asked: string[] = [];
+    const choosePath = (url: string) => {
+      asked.push(url);
+      return new Promise<PathChoice>((resolve) => (answer = resolve));
+    };
+    const destroyed: string[] = [];
+    const mse = (objectUrl: string): PathChoice => ({
+      path: "mse",
+      reason: "2 audio tracks",
+      probe: {} as never,
+      start: () =>
+        ({ objectUrl, destroy: () => destroyed.push(objectUrl), audioTracks: () => [], subtitleTracks: () => [], selectSubtitle: () => undefined }) as unknown as MseSource,
+      discard: () => destroyed.push("discarded"),
+    });
+    return { choosePath, asked, answer: (c: PathChoice) => answer(c), mse, destroyed, element: { path: "element", reason: "one audio track" } as PathChoice };
+  }
+
+  it("starts an MP4 on the element at once, probes it once the element has data, and keeps it there when the probe agrees", async () => {
+    const probe = heldProbe();
+    const { engine, video, of } = setup({ choosePath: probe.choosePath });
+    await engine.open("https://cdn.example/clip.mp4?t=1");
+    expect(video.element.getAttribute("src")).toBe("https://cdn.example/clip.mp4?t=1");
+    expect(video.playCalls).toBe(1);
+    expect(probe.asked).toEqual([]);
+    video.loadMetadata(30);
+    expect(of(EngineEvents.PLAYING)).toEqual([true]);
+    await settle();
+    expect(probe.asked).toEqual(["https://cdn.example/clip.mp4?t=1"]);
+
+    probe.answer(probe.element);
+    await settle();
+    expect(video.element.getAttribute("src")).toBe("https://cdn.example/clip.mp4?t=1");
+    expect(video.playCalls).toBe(1);
+    expect(of(EngineEvents.ERROR)).toEqual([]);
+  });
+
+  it("moves an MP4 to the Media Source feed from where the element got to, playing or paused as it was", async () => {
+    for (const paused of [false, true]) {
+      const probe = heldProbe();
+      const { engine, video } = setup({ choosePath: probe.choosePath });
+      await engine.open("https://cdn.example/two-audio.mp4");
+      video.loadMetadata(30);
+      video.advanceTo(1.5);
+      if (paused) await engine.pause();
+      await settle();
+
+      probe.answer(probe.mse("blob:feed"));
+      await settle();
+      expect(video.element.getAttribute("src")).toBe("blob:feed");
+      video.loadMetadata(30);
+      expect(video.element.currentTime).toBe(1.5);
+      expect(video.playCalls).toBe(paused ? 1 : 2);
+      await engine.stop();
+      expect(probe.destroyed).toEqual(["blob:feed"]);
+    }
+  });
+
+  it("holds an element error while the probe decides: reported when the element stays, dropped when the feed takes over", async () => {
+    for (const [answer, errors] of [["element", 1], ["mse", 0]] as const) {
+      const probe = heldProbe();
+      const { engine, video, of } = setup({ choosePath: probe.choosePath });
+      await engine.open("https://cdn.example/ac3.mp4");
+      video.fail(4);
+      await settle();
+      expect(of(EngineEvents.ERROR)).toEqual([]);
+      probe.answer(answer === "element" ? probe.element : probe.mse("blob:feed"));
+      await settle();
+      expect(of(EngineEvents.ERROR)).toHaveLength(errors);
+      expect(engine.state.uri).toBe(errors === 1 ? null : "https://cdn.example/ac3.mp4");
+    }
+  });
+
+  it("waits for the probe before a Matroska file gets the element, and drops a probe overtaken by a stop", async () => {
+    const probe = heldProbe();
+    const { engine, video } = setup({ choosePath: probe.choosePath });
+    const opening = engine.open("https://cdn.example/film.mkv");
+    await Promise.resolve();
+    expect(probe.asked).toHaveLength(1);
+    expect(video.element.hasAttribute("src")).toBe(false);
+    await engine.stop();
+    probe.answer(probe.mse("blob:late"));
+    await opening;
+    expect(video.element.hasAttribute("src")).toBe(false);
+    expect(probe.destroyed).toEqual(["discarded"]);
+    expect(video.playCalls).toBe(0);
+  });
+});
+
 describe("failures", () => {
   it("ends broken media in one fatal error and stays usable", async () => {
     const { engine, video, of } = setup();
@@ -152,6 +251,8 @@ describe("failures", () => {
     video.fail(4);
     video.fire("pause");
 
+    // Reported once the head probe has found nothing else to play it with.
+    await vi.waitFor(() => expect(of(EngineEvents.ERROR)).toHaveLength(1));
     const errors = of(EngineEvents.ERROR);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(EngineError);
@@ -161,7 +262,7 @@ describe("failures", () => {
     await engine.open("https://cdn.example/clip.mp4");
     expect(video.element.getAttribute("src")).toBe("https://cdn.example/clip.mp4");
     video.fail(2);
-    expect(of(EngineEvents.ERROR)).toHaveLength(2);
+    await vi.waitFor(() => expect(of(EngineEvents.ERROR)).toHaveLength(2));
   });
 
   it("reports a missing local file as one fatal error", async () => {

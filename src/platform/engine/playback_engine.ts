@@ -96,6 +96,10 @@ export class WebPlaybackEngine implements PlaybackEngine {
       refreshTracks: () => this._tracks.refresh(),
       addHlsCues: (playlistId, cues) => this._subtitles.addHlsCues(playlistId, cues),
       addEmbeddedCues: (trackId, cues) => this._subtitles.addEmbeddedCues(trackId, cues),
+      carryOver: (positionMs, playing) => {
+        if (positionMs > 0) this._element.seek(positionMs);
+        if (playing) this._element.startPlayback();
+      },
     });
     this._views = new ViewController(core, this._subtitles.overlay.element);
     this._element.registerListeners();
@@ -158,9 +162,10 @@ export class WebPlaybackEngine implements PlaybackEngine {
         }
         this._objectUrl = url;
       }
-      if (!(await this._sources.attach(url, uri, generation))) return;
-      this._element.watchFirstFrame(generation);
-      if (play) this._element.startPlayback();
+      await this._sources.attach(url, uri, generation, () => {
+        this._element.watchFirstFrame(generation);
+        if (play) this._element.startPlayback();
+      });
     } catch (error) {
       if (generation !== this._generation) return;
       this._fail(error instanceof EngineError ? error : new EngineError("other", `The media could not be opened: ${errorText(error)}`, { fatal: true, cause: error }));
@@ -237,6 +242,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
 
   private _fail(error: EngineError): void {
     if (this._failed || this._disposed) return;
+    if (this._sources.holdError(error)) return;
     this._unload();
     // Set after the unload: later events of the dead media must not add a second error.
     this._failed = true;

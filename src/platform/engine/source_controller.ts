@@ -17,6 +17,8 @@ export interface SourceHooks {
   refreshTracks: () => void;
   addHlsCues: (playlistId: number, cues: SubtitleCue[]) => void;
   addEmbeddedCues: (trackId: string, cues: SubtitleCue[]) => void;
+  /** The element's media moved to the Media Source feed: it goes on from `positionMs`, playing or not. */
+  carryOver: (positionMs: number, playing: boolean) => void;
 }
 
 function isHlsUri(uri: string): boolean {
@@ -26,6 +28,9 @@ function isHlsUri(uri: string): boolean {
 
 // The demuxer is loaded only for files that may need it.
 const PROBED_PATH = /\.(?:mkv|mk3d|mp4|m4v|mov)$/i;
+// Files the element plays on its own in nearly every case: they start on the element at once, as
+// a page with a bare video element would, while the probe reads the head beside it.
+const ELEMENT_FIRST_PATH = /\.(?:mp4|m4v|mov)$/i;
 
 export async function defaultChoosePath(url: string, uri: string): Promise<PathChoice> {
   if (!PROBED_PATH.test(uri.split(/[?#]/, 1)[0]!)) return { path: "element", reason: "not an MP4 or Matroska file" };
@@ -37,8 +42,28 @@ export async function defaultChoosePath(url: string, uri: string): Promise<PathC
   }
 }
 
+/** Longest wait for the element's first data before the probe reads anyway. */
+const PROBE_AFTER_MS = 1000;
+
+/** Resolves once the element has its first data, failed, or lost its media. */
+function firstData(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    const events = ["loadeddata", "error", "emptied"] as const;
+    const done = () => {
+      clearTimeout(timer);
+      for (const type of events) video.removeEventListener(type, done);
+      resolve();
+    };
+    const timer = setTimeout(done, PROBE_AFTER_MS);
+    for (const type of events) video.addEventListener(type, done);
+  });
+}
+
 export class SourceController {
   private _source: Source | null = null;
+  /** The element plays while the probe still decides; its errors wait for the decision. */
+  private _probing = false;
+  private _heldError: EngineError | null = null;
 
   constructor(
     private readonly _core: EngineCore,
@@ -55,13 +80,25 @@ export class SourceController {
   }
 
   /**
-   * Hands the media at `url` (the address of `uri`) to the element. False when a newer open or
-   * a stop came first; a media that cannot be played throws an EngineError.
+   * Hands the media at `url` (the address of `uri`) to the element and calls `begin` once the
+   * element has it. False when a newer open or a stop came first; a media that cannot be played
+   * throws an EngineError (or, for a file the element started on, ends in one fatal error).
    */
-  async attach(url: string, uri: string, generation: number): Promise<boolean> {
+  async attach(url: string, uri: string, generation: number, begin: () => void): Promise<boolean> {
     if (isHlsUri(uri)) {
       await this._attachHls(url, generation);
-      return generation === this._core.generation;
+      if (generation !== this._core.generation) return false;
+      begin();
+      return true;
+    }
+    const video = this._core.video;
+    if (ELEMENT_FIRST_PATH.test(uri.split(/[?#]/, 1)[0]!)) {
+      this._source = { kind: "element" };
+      this._probing = true;
+      video.src = url;
+      begin();
+      void this._decideAfterStart(url, uri, generation);
+      return true;
     }
     const choice = await this._hooks.choosePath(url, uri);
     if (generation !== this._core.generation) {
@@ -70,21 +107,70 @@ export class SourceController {
     }
     debugLog(`Playback path: ${choice.path === "mse" ? "Media Source" : "media element"} (${choice.reason})`);
     if (choice.path === "mse") {
-      const mse: MseSource = choice.start(this._core.video, {
-        onFatalError: (error) => {
-          if (this._isCurrentMse(mse)) this._core.fail(error);
-        },
-        onCues: (trackId, cues) => {
-          if (this._isCurrentMse(mse)) this._hooks.addEmbeddedCues(trackId, cues);
-        },
-      });
-      this._source = { kind: "mse", mse };
-      this._core.video.src = mse.objectUrl;
-      this._hooks.refreshTracks();
+      this._startMse(choice);
     } else {
       this._source = { kind: "element" };
-      this._core.video.src = url;
+      video.src = url;
     }
+    begin();
+    return true;
+  }
+
+  /**
+   * The probe of a file the element already plays. Its reads wait for the element's first data
+   * (until then they would share the link with the element's own); the feed then takes over
+   * from where the element got to, or the element's held error is reported.
+   */
+  private async _decideAfterStart(url: string, uri: string, generation: number): Promise<void> {
+    const video = this._core.video;
+    await firstData(video);
+    let choice: PathChoice | null = null;
+    if (generation === this._core.generation) {
+      try {
+        choice = await this._hooks.choosePath(url, uri);
+      } catch (error) {
+        choice = { path: "element", reason: `the probe failed (${errorText(error)})` };
+      }
+    }
+    if (generation !== this._core.generation || choice === null) {
+      if (choice?.path === "mse") choice.discard();
+      return;
+    }
+    this._probing = false;
+    const held = this._heldError;
+    this._heldError = null;
+    debugLog(`Playback path: ${choice.path === "mse" ? "Media Source" : "media element"} (${choice.reason})`);
+    if (choice.path === "mse") {
+      const positionMs = Math.round((Number.isFinite(video.currentTime) ? video.currentTime : 0) * 1000);
+      const playing = held === null && !video.paused;
+      this._startMse(choice);
+      this._hooks.carryOver(positionMs, playing || held !== null);
+    } else if (held !== null) {
+      this._core.fail(held);
+    }
+  }
+
+  private _startMse(choice: Extract<PathChoice, { path: "mse" }>): void {
+    const mse: MseSource = choice.start(this._core.video, {
+      onFatalError: (error) => {
+        if (this._isCurrentMse(mse)) this._core.fail(error);
+      },
+      onCues: (trackId, cues) => {
+        if (this._isCurrentMse(mse)) this._hooks.addEmbeddedCues(trackId, cues);
+      },
+    });
+    this._source = { kind: "mse", mse };
+    this._core.video.src = mse.objectUrl;
+    this._hooks.refreshTracks();
+  }
+
+  /**
+   * An error of the element while the probe decides is kept for the decision: the Media Source
+   * feed may play what the element could not. Answers whether it was kept.
+   */
+  holdError(error: EngineError): boolean {
+    if (!this._probing) return false;
+    this._heldError ??= error;
     return true;
   }
 
@@ -92,6 +178,8 @@ export class SourceController {
   release(): void {
     const source = this._source;
     this._source = null;
+    this._probing = false;
+    this._heldError = null;
     if (source?.kind === "hls") source.hls.destroy();
     if (source?.kind === "mse") source.mse.destroy();
     const video = this._core.video;

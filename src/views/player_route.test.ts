@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createElement } from "react";
+import { NavigatorState, navigatorKey } from "../app/navigator.ts";
+import { register, resetRegistry } from "../app/registry.ts";
+import { TvShowController } from "../controllers/tv_show_controller.ts";
+import { WatchHistoryController } from "../controllers/watch_history_controller.ts";
+import { DownloadLink } from "../models/download_link.ts";
+import type { FakePlaybackEngine } from "../platform/engine/fake_playback_engine.ts";
+import { createFakePlatform, setPlatform } from "../platform/index.ts";
+import { importEngine } from "./player_media_start.ts";
+import { openVideoPlayer } from "./player_route.ts";
+
+const engines = vi.hoisted(() => [] as FakePlaybackEngine[]);
+/** How many screens the navigator held as each engine was made (and opened, in the same turn). */
+const stackAtStart = vi.hoisted(() => [] as number[]);
+vi.mock("../platform/engine/index.ts", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../platform/engine/index.ts")>();
+  const { FakePlaybackEngine } = await import("../platform/engine/fake_playback_engine.ts");
+  const { navigatorKey } = await import("../app/navigator.ts");
+  return {
+    ...original,
+    createPlaybackEngine: () => {
+      const engine = new FakePlaybackEngine();
+      engines.push(engine);
+      stackAtStart.push(navigatorKey.currentState?.stack.length ?? 0);
+      return engine;
+    },
+  };
+});
+
+const args = {
+  title: "Movie",
+  link: new DownloadLink({ id: 1, url: "https://cdn.example/movie.mp4" }),
+  contentType: "movie" as const,
+  contentId: 7,
+  backdropUrl: "",
+  imdbId: null,
+  bengaliSubtitleUrl: null,
+};
+
+beforeEach(() => {
+  engines.length = 0;
+  stackAtStart.length = 0;
+  setPlatform(createFakePlatform());
+  register(TvShowController, new TvShowController());
+  register(WatchHistoryController, new WatchHistoryController());
+});
+
+afterEach(() => {
+  navigatorKey.currentState = null;
+  resetRegistry();
+  setPlatform(null);
+});
+
+describe("opening the player", () => {
+  it("opens the link before the screen is pushed, and releases it when the screen goes without ever being drawn", async () => {
+    // A navigator that is never drawn: the pushed screen never mounts to take the media over.
+    const nav = new NavigatorState(createElement("div"));
+    navigatorKey.currentState = nav;
+    // The engine's code is here, as after a details screen's prefetch.
+    await importEngine();
+    openVideoPlayer(args);
+    await vi.waitFor(() => expect(engines).toHaveLength(1));
+    expect(engines[0]!.callsOf("open")).toEqual([["https://cdn.example/movie.mp4", undefined]]);
+    expect(stackAtStart).toEqual([1]);
+    await vi.waitFor(() => expect(nav.stack).toHaveLength(2));
+
+    nav.pop();
+    await vi.waitFor(() => expect(engines[0]!.disposed).toBe(true));
+  });
+
+  it("releases the media at once without a navigator", async () => {
+    openVideoPlayer(args);
+    await vi.waitFor(() => expect(engines[0]?.disposed).toBe(true));
+  });
+});
