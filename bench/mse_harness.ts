@@ -2,6 +2,7 @@
 // one held to the plain element, both measuring on the same page.
 import { EngineEvents } from "../src/platform/engine/engine_events.ts";
 import { WebPlaybackEngine } from "../src/platform/engine/playback_engine.ts";
+import { loadDemuxer } from "../src/platform/engine/demuxer_loader.ts";
 
 function box(): HTMLElement {
   const el = document.createElement("div");
@@ -96,6 +97,10 @@ function framesPerSecond(ms: number): Promise<number> {
 }
 
 const mseBench = {
+  /** What the details screen's prefetch does before a play. */
+  prefetch: async () => {
+    await loadDemuxer();
+  },
   firstFrame,
   openListening,
   switchHeard,

@@ -3,6 +3,7 @@
 // Media Source by our own demuxing path.
 
 import { ALL_FORMATS, Input, UrlSource, type InputAudioTrack, type InputVideoTrack } from "mediabunny";
+import { loadAc3Decoder } from "./audio_transcoder.ts";
 import { MseSource, type MseSourceCallbacks } from "./mse_source.ts";
 import { readEmbeddedSubtitles, type EmbeddedSubtitles, type RangeReader } from "./embedded_subtitles.ts";
 
@@ -26,8 +27,11 @@ export interface ContainerProbe {
   readonly audio: ProbedAudioTrack[];
   /** Seconds; 0 when the file does not say. */
   readonly duration: number;
-  /** Text subtitle tracks inside the file; null when they could not be read. */
-  readonly subtitles: EmbeddedSubtitles | null;
+  /**
+   * Text subtitle tracks inside the file; null when they could not be read. Still being read
+   * when the path did not hang on them, so the picture need not wait for them.
+   */
+  readonly subtitles: Promise<EmbeddedSubtitles | null>;
   /** A fresh reader of the same file (the demuxer's index grows with all it has read). */
   reopen(): Input;
 }
@@ -82,6 +86,25 @@ export function rangeReader(url: string): RangeReader {
   };
 }
 
+async function probeAudioTrack(track: InputAudioTrack): Promise<ProbedAudioTrack> {
+  const [parameters, language, disposition, title] = await Promise.all([
+    track.getCodecParameterString(),
+    track.getLanguageCode(),
+    track.getDisposition(),
+    track.getName(),
+  ]);
+  const codec = parameters ?? (await track.getCodec()) ?? "unknown";
+  return {
+    id: `${MSE_AUDIO_ID_PREFIX}${track.id}`,
+    track,
+    title,
+    language: language === "und" ? null : language,
+    isDefault: disposition.default === true,
+    codec,
+    passThrough: mediaSourceType(`audio/mp4; codecs="${codec}"`),
+  };
+}
+
 /**
  * Opens the file with the demuxer and decides. A file it cannot read (or the browser without
  * Media Source) goes to the element, whose own error then tells what is wrong.
@@ -101,37 +124,30 @@ export async function choosePlaybackPath(url: string): Promise<PathChoice> {
   const input = open();
   // Read beside the demuxer's own reads: both only need the head of the file.
   const subtitlesRead = readEmbeddedSubtitles(rangeReader(url)).catch(() => null);
+  const durationRead = input.getDurationFromMetadata().then((d) => d ?? input.computeDuration());
+  durationRead.catch(() => undefined);
   try {
     const video = await input.getPrimaryVideoTrack();
-    const videoCodec = video === null ? null : await video.getCodecParameterString();
+    const [videoCodec, audio] = await Promise.all([
+      video === null ? null : video.getCodecParameterString(),
+      input.getAudioTracks().then((tracks) => Promise.all(tracks.map(probeAudioTrack))),
+    ]);
     const videoMime = `video/mp4; codecs="${videoCodec}"`;
-    const audio: ProbedAudioTrack[] = [];
-    for (const track of await input.getAudioTracks()) {
-      const codec = (await track.getCodecParameterString()) ?? (await track.getCodec()) ?? "unknown";
-      const language = await track.getLanguageCode();
-      const disposition = await track.getDisposition();
-      audio.push({
-        id: `${MSE_AUDIO_ID_PREFIX}${track.id}`,
-        track,
-        title: await track.getName(),
-        language: language === "und" ? null : language,
-        isDefault: disposition.default === true,
-        codec,
-        passThrough: mediaSourceType(`audio/mp4; codecs="${codec}"`),
-      });
+    const summary = { videoSupported: video !== null && videoCodec !== null && mediaSourceType(videoMime), audio, subtitleTracks: 0 };
+    let decision = decidePlaybackPath(summary);
+    // Only a file the element could play whole waits for its subtitle list to decide.
+    if (decision.path === "element" && summary.videoSupported) {
+      decision = decidePlaybackPath({ ...summary, subtitleTracks: (await subtitlesRead)?.tracks.length ?? 0 });
     }
-    const subtitles = await subtitlesRead;
-    const decision = decidePlaybackPath({
-      videoSupported: video !== null && videoCodec !== null && mediaSourceType(videoMime),
-      audio,
-      subtitleTracks: subtitles?.tracks.length ?? 0,
-    });
     if (decision.path === "element" || video === null) {
       input.dispose();
       return { path: "element", reason: decision.reason };
     }
-    const duration = (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
-    const probe: ContainerProbe = { input, video, videoMime, audio, duration, subtitles, reopen: open };
+    const first = audio.find((a) => a.isDefault) ?? audio[0];
+    // The decoder's code loads while the head is read, not after.
+    if (first !== undefined && !first.passThrough) void loadAc3Decoder().catch(() => undefined);
+    const duration = await durationRead;
+    const probe: ContainerProbe = { input, video, videoMime, audio, duration, subtitles: subtitlesRead, reopen: open };
     return {
       path: "mse",
       reason: decision.reason,

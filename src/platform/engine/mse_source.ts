@@ -23,6 +23,7 @@ import { EngineError } from "./engine_events.ts";
 import type { ContainerProbe, ProbedAudioTrack } from "./container_probe.ts";
 import type { MediaTrackInfo } from "./tracks.ts";
 import type { SubtitleCue } from "./subtitle_parser.ts";
+import type { EmbeddedSubtitles } from "./embedded_subtitles.ts";
 import { OPUS_MIME, transcodeToOpus } from "./audio_transcoder.ts";
 
 export interface MseSourceCallbacks {
@@ -30,6 +31,8 @@ export interface MseSourceCallbacks {
   onFatalError(error: EngineError): void;
   /** Cues read for an embedded subtitle track (the same cue may come again). */
   onCues(trackId: string, cues: SubtitleCue[]): void;
+  /** The track lists grew: the embedded subtitles were read after playback began. */
+  onTracksChanged(): void;
 }
 
 /** Seconds of media kept ahead of the play head, and behind it. */
@@ -102,6 +105,7 @@ export class MseSource {
   private _destroyed = false;
   private _failed = false;
   private _subtitle: string | null = null;
+  private _subtitles: EmbeddedSubtitles | null = null;
   /** The window whose cues were last asked for, so timeupdates do not ask again. */
   private _subtitleWindow: { track: string; fromS: number; toS: number } | null = null;
 
@@ -111,6 +115,12 @@ export class MseSource {
     this._callbacks = callbacks;
     this._audio = probe.audio.find((a) => a.isDefault) ?? probe.audio[0] ?? null;
     this.objectUrl = URL.createObjectURL(this._mediaSource);
+    void probe.subtitles.then((subtitles) => {
+      if (subtitles === null || this._destroyed) return;
+      this._subtitles = subtitles;
+      callbacks.onTracksChanged();
+      this._readSubtitles();
+    });
     this._mediaSource.addEventListener("sourceopen", this._onSourceOpen, { once: true });
     video.addEventListener("seeking", this._onSeeking);
     video.addEventListener("timeupdate", this._wake);
@@ -122,7 +132,7 @@ export class MseSource {
   }
 
   subtitleTracks(): MediaTrackInfo[] {
-    return (this._probe.subtitles?.tracks ?? []).map((t) => ({ id: t.id, title: t.title, language: t.language, isDefault: t.isDefault }));
+    return (this._subtitles?.tracks ?? []).map((t) => ({ id: t.id, title: t.title, language: t.language, isDefault: t.isDefault }));
   }
 
   /** Reads the cues of this embedded track around the play head from now on; null stops. */
@@ -134,7 +144,7 @@ export class MseSource {
   }
 
   private _readSubtitles(): void {
-    const subtitles = this._probe.subtitles;
+    const subtitles = this._subtitles;
     const track = this._subtitle;
     if (subtitles === null || track === null || this._destroyed) return;
     const t = this._video.currentTime;

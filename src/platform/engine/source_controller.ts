@@ -4,6 +4,7 @@
 import { errorText } from "../../app/exception.ts";
 import { debugLog } from "../../app/log.ts";
 import type { PathChoice } from "./container_probe.ts";
+import { loadDemuxer, mayNeedDemuxer } from "./demuxer_loader.ts";
 import type { EngineCore, Source } from "./engine_core.ts";
 import { EngineError } from "./engine_events.ts";
 import type { HlsClassLike } from "./hls_loader.ts";
@@ -24,13 +25,10 @@ function isHlsUri(uri: string): boolean {
   return /\.m3u8$/i.test(path);
 }
 
-// The demuxer is loaded only for files that may need it.
-const PROBED_PATH = /\.(?:mkv|mk3d|mp4|m4v|mov)$/i;
-
 export async function defaultChoosePath(url: string, uri: string): Promise<PathChoice> {
-  if (!PROBED_PATH.test(uri.split(/[?#]/, 1)[0]!)) return { path: "element", reason: "not an MP4 or Matroska file" };
+  if (!mayNeedDemuxer(uri)) return { path: "element", reason: "not an MP4 or Matroska file" };
   try {
-    const { choosePlaybackPath } = await import("./container_probe.ts");
+    const { choosePlaybackPath } = await loadDemuxer();
     return await choosePlaybackPath(url);
   } catch (error) {
     return { path: "element", reason: `the demuxer could not be loaded (${errorText(error)})` };
@@ -76,6 +74,9 @@ export class SourceController {
         },
         onCues: (trackId, cues) => {
           if (this._isCurrentMse(mse)) this._hooks.addEmbeddedCues(trackId, cues);
+        },
+        onTracksChanged: () => {
+          if (this._isCurrentMse(mse)) this._hooks.refreshTracks();
         },
       });
       this._source = { kind: "mse", mse };
