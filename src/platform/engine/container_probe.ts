@@ -2,7 +2,7 @@
 // element alone plays one audio track it can decode; anything else is read and fed through
 // Media Source by our own demuxing path.
 
-import { ALL_FORMATS, Input, UrlSource, type InputAudioTrack, type InputVideoTrack } from "mediabunny";
+import { ALL_FORMATS, BlobSource, Input, UrlSource, type InputAudioTrack, type InputVideoTrack } from "mediabunny";
 import { loadAc3Decoder } from "./audio_transcoder.ts";
 import { MseSource, type MseSourceCallbacks } from "./mse_source.ts";
 import { readEmbeddedSubtitles, type EmbeddedSubtitles, type RangeReader } from "./embedded_subtitles.ts";
@@ -105,25 +105,35 @@ async function probeAudioTrack(track: InputAudioTrack): Promise<ProbedAudioTrack
   };
 }
 
+/** Parts of a saved file, read from its Blob without loading the rest. */
+export function blobReader(blob: Blob): RangeReader {
+  return async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+}
+
+// The read-ahead cache stays near the buffer window, whatever the file's length.
+const MAX_CACHE_BYTES = 32 * 1024 * 1024;
+
 /**
  * Opens the file with the demuxer and decides. A file it cannot read (or the browser without
  * Media Source) goes to the element, whose own error then tells what is wrong.
  */
-export async function choosePlaybackPath(url: string): Promise<PathChoice> {
+export async function choosePlaybackPath(media: string | Blob): Promise<PathChoice> {
   if (!mediaSourceType('video/mp4; codecs="avc1.42E01E"')) return { path: "element", reason: "no Media Source in this browser" };
   const open = () =>
     new Input({
       formats: ALL_FORMATS,
-      source: new UrlSource(url, {
-        // The demuxer's default retries without end; a dead link must end in one error.
-        getRetryDelay: (attempts) => (attempts < 3 ? 0.5 * 2 ** attempts : null),
-        // The read-ahead cache stays near the buffer window, whatever the file's length.
-        maxCacheSize: 32 * 1024 * 1024,
-      }),
+      source:
+        typeof media === "string"
+          ? new UrlSource(media, {
+              // The demuxer's default retries without end; a dead link must end in one error.
+              getRetryDelay: (attempts) => (attempts < 3 ? 0.5 * 2 ** attempts : null),
+              maxCacheSize: MAX_CACHE_BYTES,
+            })
+          : new BlobSource(media, { maxCacheSize: MAX_CACHE_BYTES }),
     });
   const input = open();
   // Read beside the demuxer's own reads: both only need the head of the file.
-  const subtitlesRead = readEmbeddedSubtitles(rangeReader(url)).catch(() => null);
+  const subtitlesRead = readEmbeddedSubtitles(typeof media === "string" ? rangeReader(media) : blobReader(media)).catch(() => null);
   const durationRead = input.getDurationFromMetadata().then((d) => d ?? input.computeDuration());
   durationRead.catch(() => undefined);
   try {

@@ -150,7 +150,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this._element.setBuffering(true);
     try {
       let url = uri;
+      let openFile: (() => Promise<Blob>) | null = null;
       if (isFileUri(uri)) {
+        openFile = () => this._platform().files.openBlob(uri);
         url = await this._platform().files.toBlobUrl(uri);
         if (generation !== this._generation) {
           this._platform().files.revokeBlobUrl(url);
@@ -158,7 +160,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
         }
         this._objectUrl = url;
       }
-      if (!(await this._sources.attach(url, uri, generation))) return;
+      if (!(await this._sources.attach(url, uri, generation, openFile))) return;
       this._element.watchFirstFrame(generation);
       if (play) this._element.startPlayback();
     } catch (error) {

@@ -14,7 +14,7 @@ import type { SubtitleCue } from "./subtitle_parser.ts";
 
 export interface SourceHooks {
   loadHls: () => Promise<HlsClassLike>;
-  choosePath: (url: string, uri: string) => Promise<PathChoice>;
+  choosePath: (url: string, uri: string, openFile: (() => Promise<Blob>) | null) => Promise<PathChoice>;
   refreshTracks: () => void;
   addHlsCues: (playlistId: number, cues: SubtitleCue[]) => void;
   addEmbeddedCues: (trackId: string, cues: SubtitleCue[]) => void;
@@ -25,11 +25,11 @@ function isHlsUri(uri: string): boolean {
   return /\.m3u8$/i.test(path);
 }
 
-export async function defaultChoosePath(url: string, uri: string): Promise<PathChoice> {
+export async function defaultChoosePath(url: string, uri: string, openFile: (() => Promise<Blob>) | null): Promise<PathChoice> {
   if (!mayNeedDemuxer(uri)) return { path: "element", reason: "not an MP4 or Matroska file" };
   try {
     const { choosePlaybackPath } = await loadDemuxer();
-    return await choosePlaybackPath(url);
+    return await choosePlaybackPath(openFile === null ? url : await openFile());
   } catch (error) {
     return { path: "element", reason: `the demuxer could not be loaded (${errorText(error)})` };
   }
@@ -53,15 +53,16 @@ export class SourceController {
   }
 
   /**
-   * Hands the media at `url` (the address of `uri`) to the element. False when a newer open or
-   * a stop came first; a media that cannot be played throws an EngineError.
+   * Hands the media at `url` (the address of `uri`; `openFile` gives a saved file's content) to
+   * the element. False when a newer open or a stop came first; a media that cannot be played
+   * throws an EngineError.
    */
-  async attach(url: string, uri: string, generation: number): Promise<boolean> {
+  async attach(url: string, uri: string, generation: number, openFile: (() => Promise<Blob>) | null = null): Promise<boolean> {
     if (isHlsUri(uri)) {
       await this._attachHls(url, generation);
       return generation === this._core.generation;
     }
-    const choice = await this._hooks.choosePath(url, uri);
+    const choice = await this._hooks.choosePath(url, uri, openFile);
     if (generation !== this._core.generation) {
       if (choice.path === "mse") choice.discard();
       return false;
