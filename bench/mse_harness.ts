@@ -2,7 +2,7 @@
 // one held to the plain element, both measuring on the same page.
 import { EngineEvents } from "../src/platform/engine/engine_events.ts";
 import { WebPlaybackEngine } from "../src/platform/engine/playback_engine.ts";
-import { loadDemuxer } from "../src/platform/engine/demuxer_loader.ts";
+import { loadDemuxer, prefetchDemuxer } from "../src/platform/engine/demuxer_loader.ts";
 
 function box(): HTMLElement {
   const el = document.createElement("div");
@@ -98,14 +98,21 @@ function framesPerSecond(ms: number): Promise<number> {
 
 const mseBench = {
   /** What the details screen's prefetch does before a play. */
-  prefetch: async () => {
-    await loadDemuxer();
+  prefetch: async (warm: boolean) => {
+    await (warm ? prefetchDemuxer() : loadDemuxer());
   },
   firstFrame,
   openListening,
   switchHeard,
   framesPerSecond,
   position: () => current?.state.position ?? 0,
+  /** Seconds the element holds, over all its buffered ranges. */
+  bufferedSeconds: () => {
+    const ranges = current?.videoElement.buffered;
+    let total = 0;
+    for (let i = 0; ranges !== undefined && i < ranges.length; i++) total += ranges.end(i) - ranges.start(i);
+    return total;
+  },
   setRate: (rate: number) => current?.setRate(rate),
 };
 (window as unknown as { mseBench: typeof mseBench }).mseBench = mseBench;

@@ -1,8 +1,8 @@
 // The Media Source path on the demo MP4 with two audio tracks (English AAC at 440 Hz, Bengali
 // AC-3 at 1000 Hz):
 // - time to first frame against the plain element playing the same file with its first track
-//   (target: at most 1.5x), fresh page for each run, the demuxer fetched ahead as the details
-//   screen does (also printed: without that prefetch);
+//   (target: at most 1.5x), fresh page for each run, the demuxer fetched and warmed up ahead as
+//   the details screen does (also printed: without that prefetch);
 // - an audio switch heard (the analyser's loudest frequency moves to the new tone), both ways
 //   (target: within 1 s);
 // - frames per second of the page while the AC-3 track is transcoded at 4x CPU throttling
@@ -50,7 +50,7 @@ async function openPage(): Promise<Page> {
 try {
   const firstFrame = async (plain: boolean, prefetched = true) => {
     const page = await openPage();
-    if (prefetched) await page.evaluate("window.mseBench.prefetch()");
+    if (prefetched) await page.evaluate("window.mseBench.prefetch(true)");
     const ms = (await page.evaluate(`window.mseBench.firstFrame(${plain}, ${JSON.stringify(url)})`)) as number;
     await page.context().close();
     return ms;
@@ -71,7 +71,7 @@ try {
     `first frame: Media Source ${median(mse).toFixed(0)} ms, plain element ${median(plain).toFixed(0)} ms (medians of ${RUNS}); ` +
       `ratio ${ratio.toFixed(2)}x (target <= 1.5x) ${ratio <= 1.5 ? "ok" : "OVER"}`,
   );
-  console.log(`first frame without the demuxer fetched ahead: ${median(cold).toFixed(0)} ms (${(median(cold) / median(plain)).toFixed(2)}x)`);
+  console.log(`first frame without the demuxer's prefetch: ${median(cold).toFixed(0)} ms (${(median(cold) / median(plain)).toFixed(2)}x)`);
 
   const toBengali: number[] = [];
   const toEnglish: number[] = [];

@@ -79,7 +79,7 @@ function importHls(): void {
 /** The demuxer for MP4 and Matroska links, through the engine's own loader likewise. */
 function importDemuxer(urls: readonly string[]): void {
   import("../platform/engine/demuxer_loader.ts")
-    .then((m) => (urls.some(m.mayNeedDemuxer) ? m.loadDemuxer() : undefined))
+    .then((m) => (urls.some(m.mayNeedDemuxer) ? m.prefetchDemuxer() : undefined))
     .catch(() => undefined);
 }
 

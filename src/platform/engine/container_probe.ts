@@ -86,7 +86,7 @@ export function rangeReader(url: string): RangeReader {
   };
 }
 
-async function probeAudioTrack(track: InputAudioTrack): Promise<ProbedAudioTrack> {
+export async function probeAudioTrack(track: InputAudioTrack): Promise<ProbedAudioTrack> {
   const [parameters, language, disposition, title] = await Promise.all([
     track.getCodecParameterString(),
     track.getLanguageCode(),
@@ -110,8 +110,10 @@ export function blobReader(blob: Blob): RangeReader {
   return async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
 }
 
-// The read-ahead cache stays near the buffer window, whatever the file's length.
-const MAX_CACHE_BYTES = 32 * 1024 * 1024;
+// Each reader's cache (array buffers, outside the JS heap) holds the demuxer's read-ahead of at
+// most 8 MiB and a little behind it: what was read is not read again, and up to three readers
+// are open at once (the probe's, and one per kind after the first stretch of a long file).
+const MAX_CACHE_BYTES = 12 * 1024 * 1024;
 
 /**
  * Opens the file with the demuxer and decides. A file it cannot read (or the browser without

@@ -10,3 +10,10 @@ export function mayNeedDemuxer(uri: string): boolean {
 }
 
 export const loadDemuxer = createCachedLoader(() => import("./container_probe.ts"));
+
+/** Ahead of a play: the demuxer's code fetched, then run once on a made-up file (demuxer_warm_up.ts). */
+export async function prefetchDemuxer(): Promise<void> {
+  await loadDemuxer();
+  const { warmUpDemuxer } = await import("./demuxer_warm_up.ts");
+  await warmUpDemuxer();
+}

@@ -8,13 +8,10 @@ import {
   EncodedAudioPacketSource,
   EncodedPacketSink,
   EncodedVideoPacketSource,
-  Mp4OutputFormat,
-  Output,
-  StreamTarget,
+  type Output,
   type AudioCodec,
   type InputAudioTrack,
   type InputVideoTrack,
-  type StreamTargetChunk,
   type VideoCodec,
 } from "mediabunny";
 import { errorText } from "../../app/exception.ts";
@@ -24,7 +21,7 @@ import type { ContainerProbe, ProbedAudioTrack } from "./container_probe.ts";
 import type { MediaTrackInfo } from "./tracks.ts";
 import type { SubtitleCue } from "./subtitle_parser.ts";
 import type { EmbeddedSubtitles } from "./embedded_subtitles.ts";
-import { OPUS_MIME, transcodeToOpus } from "./audio_transcoder.ts";
+import { fragmentedMp4Output, OPUS_MIME, transcodeToOpus } from "./audio_transcoder.ts";
 
 export interface MseSourceCallbacks {
   /** A fatal error; the source sends at most one and then stays silent. */
@@ -87,6 +84,51 @@ class BufferQueue {
 }
 
 class Canceled extends Error {}
+
+/** Where a pass-through copy may go on: `room` waits for the window, `check` throws to stop. */
+export interface PassThroughHooks {
+  room(timestamp: number): Promise<void>;
+  check(): void;
+}
+
+/**
+ * Copies the track's packets from the key packet at or before `fromS` up to `untilS` into
+ * `output` as they are; resolves with the end time reached and the key packet the track goes
+ * on from (null at its end).
+ */
+export async function passThroughPackets(
+  track: InputVideoTrack | InputAudioTrack,
+  output: Output,
+  fromS: number,
+  untilS: number,
+  hooks: PassThroughHooks,
+): Promise<{ end: number; next: number | null }> {
+  let source: EncodedVideoPacketSource | EncodedAudioPacketSource;
+  if (track.isVideoTrack()) {
+    source = new EncodedVideoPacketSource((await track.getCodec()) as VideoCodec);
+    output.addVideoTrack(source);
+  } else {
+    source = new EncodedAudioPacketSource((await track.getCodec()) as AudioCodec);
+    output.addAudioTrack(source);
+  }
+  await output.start();
+  const sink = new EncodedPacketSink(track);
+  const first = (await sink.getKeyPacket(fromS)) ?? (await sink.getFirstPacket());
+  hooks.check();
+  let end = 0;
+  if (first === null) return { end, next: null };
+  let config = (await track.getDecoderConfig()) ?? undefined;
+  for await (const packet of sink.packets(first)) {
+    // The next stretch begins at a key packet at or after `untilS`: its first one.
+    if (packet.timestamp >= untilS && packet.type === "key" && packet !== first) return { end, next: packet.timestamp };
+    await hooks.room(packet.timestamp);
+    const meta = config === undefined ? undefined : { decoderConfig: config };
+    await (source as { add(p: typeof packet, m?: typeof meta): Promise<void> }).add(packet, meta);
+    config = undefined;
+    end = Math.max(end, packet.timestamp + packet.duration);
+  }
+  return { end, next: null };
+}
 
 export class MseSource {
   readonly objectUrl: string;
@@ -314,12 +356,12 @@ export class MseSource {
           this._cancelTranscode = () => (signal.canceled = true);
           run = await transcodeToOpus(track, from, until, { room: (t) => this._room("audio", t, generation), write: append }, signal);
         } else {
-          const output = new Output({
-            format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 0.5 }),
-            target: new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => append(chunk.data) })),
-          });
+          const output = fragmentedMp4Output(append);
           this._outputs[kind] = output;
-          run = await this._passThrough(kind, track as InputVideoTrack | InputAudioTrack, output, from, until, generation);
+          run = await passThroughPackets(track as InputVideoTrack | InputAudioTrack, output, from, until, {
+            room: (t) => this._room(kind, t, generation),
+            check: () => this._check(kind, generation),
+          });
           this._check(kind, generation);
           await output.finalize();
         }
@@ -338,42 +380,6 @@ export class MseSource {
     }
     this._finished[kind] = true;
     this._endIfComplete();
-  }
-
-  /** Copies packets from the key packet at or before `fromS` up to `untilS` into `output` as they are. */
-  private async _passThrough(
-    kind: Kind,
-    track: InputVideoTrack | InputAudioTrack,
-    output: Output,
-    fromS: number,
-    untilS: number,
-    generation: number,
-  ): Promise<{ end: number; next: number | null }> {
-    let source: EncodedVideoPacketSource | EncodedAudioPacketSource;
-    if (track.isVideoTrack()) {
-      source = new EncodedVideoPacketSource((await track.getCodec()) as VideoCodec);
-      output.addVideoTrack(source);
-    } else {
-      source = new EncodedAudioPacketSource((await track.getCodec()) as AudioCodec);
-      output.addAudioTrack(source);
-    }
-    await output.start();
-    const sink = new EncodedPacketSink(track);
-    const first = (await sink.getKeyPacket(fromS)) ?? (await sink.getFirstPacket());
-    this._check(kind, generation);
-    let end = 0;
-    if (first === null) return { end, next: null };
-    let config = (await track.getDecoderConfig()) ?? undefined;
-    for await (const packet of sink.packets(first)) {
-      // The next stretch begins at a key packet at or after `untilS`: its first one.
-      if (packet.timestamp >= untilS && packet.type === "key" && packet !== first) return { end, next: packet.timestamp };
-      await this._room(kind, packet.timestamp, generation);
-      const meta = config === undefined ? undefined : { decoderConfig: config };
-      await (source as { add(p: typeof packet, m?: typeof meta): Promise<void> }).add(packet, meta);
-      config = undefined;
-      end = Math.max(end, packet.timestamp + packet.duration);
-    }
-    return { end, next: null };
   }
 
   /** Waits until `timestamp` is inside the window ahead of the play head; trims what lies far behind. */
