@@ -8,6 +8,7 @@ import {
   EncodedAudioPacketSource,
   EncodedPacketSink,
   EncodedVideoPacketSource,
+  type Input,
   type Output,
   type AudioCodec,
   type InputAudioTrack,
@@ -40,8 +41,19 @@ const SUBTITLES_AHEAD_S = 30;
 const SUBTITLES_BEHIND_S = 10;
 // A file whose packets stop this long before its stated duration was cut short.
 const TRUNCATION_SLACK_S = 1.5;
-/** Media seconds one reader of the file feeds before a fresh one takes over. */
+/**
+ * The file is read in stretches of this many media seconds, each through its own reader, shared
+ * by video, audio and restarts inside it: a demuxer's index grows with all it has read, and
+ * each reader holds a read cache, so about one reader is open at any time.
+ */
 const STRETCH_S = 300;
+
+const stretchOf = (seconds: number) => Math.floor(Math.max(0, seconds) / STRETCH_S);
+
+interface Reader {
+  readonly input: Input;
+  users: number;
+}
 
 type Kind = "video" | "audio";
 
@@ -148,6 +160,7 @@ export class MseSource {
   private _failed = false;
   private _subtitle: string | null = null;
   private _subtitles: EmbeddedSubtitles | null = null;
+  private readonly _readers = new Map<number, Reader>();
   /** The window whose cues were last asked for, so timeupdates do not ask again. */
   private _subtitleWindow: { track: string; fromS: number; toS: number } | null = null;
 
@@ -156,6 +169,8 @@ export class MseSource {
     this._probe = probe;
     this._callbacks = callbacks;
     this._audio = probe.audio.find((a) => a.isDefault) ?? probe.audio[0] ?? null;
+    // The probe's reader has the head read already: it serves the first stretch.
+    this._readers.set(0, { input: probe.input, users: 0 });
     this.objectUrl = URL.createObjectURL(this._mediaSource);
     void probe.subtitles.then((subtitles) => {
       if (subtitles === null || this._destroyed) return;
@@ -229,6 +244,8 @@ export class MseSource {
     this._video.removeEventListener("playing", this._wake);
     this._mediaSource.removeEventListener("sourceopen", this._onSourceOpen);
     URL.revokeObjectURL(this.objectUrl);
+    for (const reader of this._readers.values()) reader.input.dispose();
+    this._readers.clear();
     this._probe.input.dispose();
   }
 
@@ -276,6 +293,7 @@ export class MseSource {
 
   private readonly _wake = (): void => {
     this._readSubtitles();
+    this._dropIdleReaders();
     for (const waiter of [...this._waiters]) waiter();
   };
 
@@ -341,15 +359,14 @@ export class MseSource {
     const audio = this._audio;
     const original = kind === "video" ? this._probe.video : audio!.track;
     let lastEnd = 0;
-    // The feed runs in stretches, each from its own reader after the first, so that the
-    // demuxer's index of what it has read stays bounded over a long file.
-    for (let from = fromS, stretch = 0; ; stretch++) {
-      const input = stretch === 0 ? null : this._probe.reopen();
+    for (let from = fromS; ; ) {
+      const stretch = stretchOf(from);
+      const input = this._acquireReader(stretch);
       try {
-        const track = input === null ? original : (await input.getTracks()).find((t) => t.id === original.id);
+        const track = (await input.getTracks()).find((t) => t.id === original.id);
         this._check(kind, generation);
         if (track === undefined) throw new Error("the track is gone from the file");
-        const until = from + STRETCH_S;
+        const until = (stretch + 1) * STRETCH_S;
         let run: { end: number; next: number | null };
         if (track.isAudioTrack() && !audio!.passThrough) {
           const signal = { canceled: false };
@@ -369,7 +386,8 @@ export class MseSource {
         if (run.next === null) break;
         from = run.next;
       } finally {
-        input?.dispose();
+        this._readers.get(stretch)!.users--;
+        this._dropIdleReaders();
       }
       this._check(kind, generation);
     }
@@ -380,6 +398,27 @@ export class MseSource {
     }
     this._finished[kind] = true;
     this._endIfComplete();
+  }
+
+  private _acquireReader(stretch: number): Input {
+    let reader = this._readers.get(stretch);
+    if (reader === undefined) {
+      reader = { input: this._probe.reopen(), users: 0 };
+      this._readers.set(stretch, reader);
+    }
+    reader.users++;
+    return reader.input;
+  }
+
+  /** Readers nobody reads from go, but the play head's: a seek or an audio switch would read it again. */
+  private _dropIdleReaders(): void {
+    if (this._destroyed) return;
+    const playing = stretchOf(this._video.currentTime);
+    for (const [stretch, reader] of this._readers) {
+      if (reader.users > 0 || stretch === playing) continue;
+      reader.input.dispose();
+      this._readers.delete(stretch);
+    }
   }
 
   /** Waits until `timestamp` is inside the window ahead of the play head; trims what lies far behind. */
