@@ -2,7 +2,7 @@
 // element alone plays one audio track it can decode; anything else is read and fed through
 // Media Source by our own demuxing path.
 
-import { ALL_FORMATS, BlobSource, Input, UrlSource, type InputAudioTrack, type InputVideoTrack } from "mediabunny";
+import { ALL_FORMATS, BlobSource, Input, UrlSource, type InputAudioTrack, type InputVideoTrack, type Source } from "mediabunny";
 import { loadAc3Decoder } from "./audio_transcoder.ts";
 import { MseSource, type MseSourceCallbacks } from "./mse_source.ts";
 import { readEmbeddedSubtitles, type EmbeddedSubtitles, type RangeReader } from "./embedded_subtitles.ts";
@@ -110,6 +110,29 @@ export function blobReader(blob: Blob): RangeReader {
   return async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
 }
 
+/** The demuxer's own read of a source: its cache and its one streaming request. */
+interface ReadableSource {
+  _read(start: number, end: number, min: number, max: number): { bytes: Uint8Array; offset: number } | null | Promise<{ bytes: Uint8Array; offset: number } | null>;
+}
+
+/**
+ * The subtitle reader takes the file's head from the demuxer's read of it rather than asking the
+ * server a second time beside it; later pieces, read long after, come from `rest`.
+ */
+function headThroughDemuxer(source: Source, rest: RangeReader): RangeReader {
+  let first = true;
+  const readable = source as unknown as Partial<ReadableSource>;
+  return async (offset, length) => {
+    if (!first || offset !== 0 || typeof readable._read !== "function") return rest(offset, length);
+    first = false;
+    const size = await source.getSizeOrNull();
+    const end = size === null ? length : Math.min(length, size);
+    const result = end <= 0 ? null : await readable._read.call(source, 0, end, 0, Infinity);
+    if (result === null) return rest(offset, length);
+    return result.bytes.slice(-result.offset, end - result.offset);
+  };
+}
+
 // Each reader's cache (array buffers, outside the JS heap) holds the demuxer's read-ahead of at
 // most 8 MiB and a little behind it: what was read is not read again, and up to three readers
 // are open at once (the probe's, and one per kind after the first stretch of a long file).
@@ -121,21 +144,19 @@ const MAX_CACHE_BYTES = 12 * 1024 * 1024;
  */
 export async function choosePlaybackPath(media: string | Blob): Promise<PathChoice> {
   if (!mediaSourceType('video/mp4; codecs="avc1.42E01E"')) return { path: "element", reason: "no Media Source in this browser" };
-  const open = () =>
-    new Input({
-      formats: ALL_FORMATS,
-      source:
-        typeof media === "string"
-          ? new UrlSource(media, {
-              // The demuxer's default retries without end; a dead link must end in one error.
-              getRetryDelay: (attempts) => (attempts < 3 ? 0.5 * 2 ** attempts : null),
-              maxCacheSize: MAX_CACHE_BYTES,
-            })
-          : new BlobSource(media, { maxCacheSize: MAX_CACHE_BYTES }),
-    });
-  const input = open();
-  // Read beside the demuxer's own reads: both only need the head of the file.
-  const subtitlesRead = readEmbeddedSubtitles(typeof media === "string" ? rangeReader(media) : blobReader(media)).catch(() => null);
+  const source = () =>
+    typeof media === "string"
+      ? new UrlSource(media, {
+          // The demuxer's default retries without end; a dead link must end in one error.
+          getRetryDelay: (attempts) => (attempts < 3 ? 0.5 * 2 ** attempts : null),
+          maxCacheSize: MAX_CACHE_BYTES,
+        })
+      : new BlobSource(media, { maxCacheSize: MAX_CACHE_BYTES });
+  const open = (from = source()) => new Input({ formats: ALL_FORMATS, source: from });
+  const first = source();
+  const input = open(first);
+  const pieces = typeof media === "string" ? rangeReader(media) : blobReader(media);
+  const subtitlesRead = readEmbeddedSubtitles(headThroughDemuxer(first, pieces)).catch(() => null);
   const durationRead = input.getDurationFromMetadata().then((d) => d ?? input.computeDuration());
   durationRead.catch(() => undefined);
   try {
@@ -159,7 +180,7 @@ export async function choosePlaybackPath(media: string | Blob): Promise<PathChoi
     // The decoder's code loads while the head is read, not after.
     if (first !== undefined && !first.passThrough) void loadAc3Decoder().catch(() => undefined);
     const duration = await durationRead;
-    const probe: ContainerProbe = { input, video, videoMime, audio, duration, subtitles: subtitlesRead, reopen: open };
+    const probe: ContainerProbe = { input, video, videoMime, audio, duration, subtitles: subtitlesRead, reopen: () => open() };
     return {
       path: "mse",
       reason: decision.reason,
