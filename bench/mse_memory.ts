@@ -3,7 +3,7 @@
 // JS heap after garbage collection and the renderer's resident memory at media minute 1 and
 // at the last minute. Target: flat within 10 %.
 // Samples along the way tell the parts apart: array buffers (the demuxer's read cache), worker
-// heaps (the AC-3 decoder), seconds the element buffers.
+// heaps (the AC-3 decoder), seconds each SourceBuffer holds.
 //   npx tsx bench/mse_memory.ts [minutes] [step]   (default 20 and 3; the file is a minute longer)
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -87,7 +87,7 @@ try {
 
   const measure = async () => {
     for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
-    const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
+    const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; totalSize: number; backingStorageSize?: number };
     const info = (await browserCdp.send("SystemInfo.getProcessInfo")) as { processInfo: { id: number; type: string }[] };
     let rss = 0;
     let anon = 0;
@@ -98,8 +98,9 @@ try {
       anon += kb("RssAnon");
     }
     const workers = await workerHeaps();
-    const buffered = (await page.evaluate("window.mseBench.bufferedSeconds()")) as number;
-    return { heap: usage.usedSize, arrayBuffers: usage.backingStorageSize ?? 0, rss, anon, workers, buffered };
+    const buffered = (await page.evaluate("window.mseBench.bufferedSeconds()")) as number[];
+    const stalls = (await page.evaluate("window.mseBench.stalls()")) as number;
+    return { heap: usage.usedSize, heapTotal: usage.totalSize, arrayBuffers: usage.backingStorageSize ?? 0, rss, anon, workers, buffered, stalls };
   };
 
   await page.evaluate(`window.mseBench.openListening(${JSON.stringify(`${baseUrl}/media/long.mkv`)}, 440)`);
@@ -110,8 +111,8 @@ try {
     await page.waitForFunction((ms) => window.mseBench.position() >= ms, minute * 60_000, { timeout: 0, polling: 1000 });
     const m = await measure();
     console.log(
-      `minute ${minute}: renderer ${mb(m.rss)} MB (anonymous ${mb(m.anon)}), JS heap ${mb(m.heap)} MB, array buffers ${mb(m.arrayBuffers)} MB, ` +
-        `workers ${m.workers.map(mb).join(" + ") || "none"} MB, element buffered ${m.buffered.toFixed(0)} s`,
+      `minute ${minute}: renderer ${mb(m.rss)} MB (anonymous ${mb(m.anon)}), JS heap ${mb(m.heap)} MB (of ${mb(m.heapTotal)}), array buffers ${mb(m.arrayBuffers)} MB, ` +
+        `workers ${m.workers.map(mb).join(" + ") || "none"} MB, buffered ${m.buffered.map((b) => b.toFixed(0)).join(" + ")} s, ${m.stalls} stalls`,
     );
     return m;
   };
