@@ -42,8 +42,8 @@ let toneOf: (() => number) | null = null;
 let stalls = 0;
 
 /** Opens the file on the Media Source path with an analyser on its sound; resolves once `hz` is heard. */
-async function openListening(url: string, hz: number): Promise<void> {
-  const engine = makeEngine(false);
+async function openListening(url: string, hz: number, plain = false): Promise<void> {
+  const engine = makeEngine(plain);
   current = engine;
   const video = engine.videoElement as HTMLVideoElement & { captureStream(): MediaStream };
   const context = new AudioContext();

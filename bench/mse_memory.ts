@@ -23,13 +23,17 @@ declare global {
 const MINUTES = Number(process.argv[2] ?? 20);
 /** Media minutes between the samples printed along the way. */
 const STEP = Number(process.argv[3] ?? 3);
-/** "aac" keeps the English track (nothing transcoded), to tell the transcoder's share apart. */
+/**
+ * "aac" keeps the English track (nothing transcoded), to tell the transcoder's share apart;
+ * "plain" plays an MP4 of the video and the English track on the element alone, for reference.
+ */
 const TRACK = process.argv[4] ?? "ac3";
 const work = mkdtempSync(join(tmpdir(), "vantelo-mse-memory-"));
 // Served by the back end's media route (range answers over real connections), as the app gets it.
 const mediaDir = join(work, "media");
 mkdirSync(mediaDir);
-const file = join(mediaDir, "long.mkv");
+const name = TRACK === "plain" ? "long.mp4" : "long.mkv";
+const file = join(mediaDir, name);
 const seconds = (MINUTES + 1) * 60;
 console.log(`making a ${MINUTES + 1} min file...`);
 execFileSync("ffmpeg", [
@@ -37,10 +41,11 @@ execFileSync("ffmpeg", [
   "-f", "lavfi", "-i", `testsrc2=size=426x240:rate=24:duration=${seconds}`,
   "-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
   "-f", "lavfi", "-i", `sine=frequency=1000:sample_rate=48000:duration=${seconds}`,
-  "-map", "0:v", "-map", "1:a", "-map", "2:a",
+  ...(TRACK === "plain" ? ["-map", "0:v", "-map", "1:a"] : ["-map", "0:v", "-map", "1:a", "-map", "2:a"]),
   "-c:v", "libx264", "-preset", "ultrafast", "-g", "48", "-b:v", "300k",
-  "-c:a:0", "aac", "-b:a:0", "64k", "-c:a:1", "ac3", "-b:a:1", "192k", "-ac", "2",
-  "-metadata:s:a:0", "language=eng", "-metadata:s:a:1", "language=ben",
+  "-c:a:0", "aac", "-b:a:0", "64k",
+  ...(TRACK === "plain" ? ["-movflags", "+faststart"] : ["-c:a:1", "ac3", "-b:a:1", "192k"]),
+  "-ac", "2", "-metadata:s:a:0", "language=eng", "-metadata:s:a:1", "language=ben",
   file,
 ]);
 
@@ -103,8 +108,8 @@ try {
     return { heap: usage.usedSize, heapTotal: usage.totalSize, arrayBuffers: usage.backingStorageSize ?? 0, rss, anon, workers, buffered, stalls };
   };
 
-  await page.evaluate(`window.mseBench.openListening(${JSON.stringify(`${baseUrl}/media/long.mkv`)}, 440)`);
-  if (TRACK !== "aac") await page.evaluate("window.mseBench.switchHeard(3, 1000)");
+  await page.evaluate(`window.mseBench.openListening(${JSON.stringify(`${baseUrl}/media/${name}`)}, 440, ${TRACK === "plain"})`);
+  if (TRACK === "ac3") await page.evaluate("window.mseBench.switchHeard(3, 1000)");
   await page.evaluate("window.mseBench.setRate(4)");
   const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
   const at = async (minute: number) => {
