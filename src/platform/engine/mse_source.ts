@@ -386,7 +386,9 @@ export class MseSource {
         if (run.next === null) break;
         from = run.next;
       } finally {
-        this._readers.get(stretch)!.users--;
+        // Gone when the source was destroyed meanwhile.
+        const reader = this._readers.get(stretch);
+        if (reader !== undefined) reader.users--;
         this._dropIdleReaders();
       }
       this._check(kind, generation);
