@@ -4,7 +4,8 @@
 // at the last minute. Target: flat within 10 %.
 // Samples along the way tell the parts apart: array buffers (the demuxer's read cache), worker
 // heaps (the AC-3 decoder), seconds each SourceBuffer holds.
-//   npx tsx bench/mse_memory.ts [minutes] [step]   (default 20 and 3; the file is a minute longer)
+//   npx tsx bench/mse_memory.ts [minutes] [step] [ac3|aac|plain]   (default 20, 3, ac3; the file is a
+//   minute longer). A shorter run (say 6 1) is for trying changes; the figure is minute 1 to 20.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
