@@ -2,6 +2,7 @@
 // one held to the plain element, both measuring on the same page.
 import { EngineEvents } from "../src/platform/engine/engine_events.ts";
 import { WebPlaybackEngine } from "../src/platform/engine/playback_engine.ts";
+import { loadDemuxer, prefetchDemuxer } from "../src/platform/engine/demuxer_loader.ts";
 
 function box(): HTMLElement {
   const el = document.createElement("div");
@@ -28,24 +29,42 @@ function firstFrame(plain: boolean, url: string): Promise<number> {
 }
 
 let current: WebPlaybackEngine | null = null;
+
+// Every SourceBuffer made on the page, for the memory benchmark's look at what each one holds.
+const sourceBuffers: SourceBuffer[] = [];
+const addSourceBuffer = MediaSource.prototype.addSourceBuffer;
+MediaSource.prototype.addSourceBuffer = function (this: MediaSource, type: string) {
+  const buffer = addSourceBuffer.call(this, type);
+  sourceBuffers.push(buffer);
+  return buffer;
+};
 let toneOf: (() => number) | null = null;
+let stalls = 0;
 
 /** Opens the file on the Media Source path with an analyser on its sound; resolves once `hz` is heard. */
-async function openListening(url: string, hz: number): Promise<void> {
-  const engine = makeEngine(false);
+async function openListening(url: string, hz: number, plain = false): Promise<void> {
+  const engine = makeEngine(plain);
   current = engine;
   const video = engine.videoElement as HTMLVideoElement & { captureStream(): MediaStream };
   const context = new AudioContext();
   const analyser = context.createAnalyser();
   analyser.fftSize = 4096;
   let source: MediaStreamAudioSourceNode | null = null;
+  let captured: MediaStream | null = null;
   const connect = () => {
     const stream = video.captureStream();
-    if (stream.getAudioTracks().length === 0) return;
+    if (stream.getAudioTracks().length === 0) {
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
     source?.disconnect();
+    // A captured stream left running keeps its own audio pipeline in the renderer.
+    for (const track of captured?.getTracks() ?? []) track.stop();
+    captured = stream;
     source = context.createMediaStreamSource(stream);
     source.connect(analyser);
   };
+  video.addEventListener("waiting", () => stalls++);
   video.addEventListener("playing", connect);
   toneOf = () => {
     if (source === null) connect();
@@ -96,11 +115,28 @@ function framesPerSecond(ms: number): Promise<number> {
 }
 
 const mseBench = {
+  /** What the details screen's prefetch does before a play. */
+  prefetch: async (warm: boolean) => {
+    await (warm ? prefetchDemuxer() : loadDemuxer());
+  },
   firstFrame,
   openListening,
   switchHeard,
   framesPerSecond,
   position: () => current?.state.position ?? 0,
+  /** Times the element waited for data since the open. */
+  stalls: () => stalls,
+  /** Seconds each SourceBuffer of the page holds, over all its buffered ranges. */
+  bufferedSeconds: () =>
+    sourceBuffers.map((buffer) => {
+      let total = 0;
+      try {
+        for (let i = 0; i < buffer.buffered.length; i++) total += buffer.buffered.end(i) - buffer.buffered.start(i);
+      } catch {
+        // Removed from its MediaSource.
+      }
+      return total;
+    }),
   setRate: (rate: number) => current?.setRate(rate),
 };
 (window as unknown as { mseBench: typeof mseBench }).mseBench = mseBench;

@@ -94,6 +94,51 @@ describe.each(["multi_audio.mkv", "multi_audio.mp4"])("Media Source path with %s
   });
 });
 
+describe.each(["multi_audio.mkv", "multi_audio.mp4"])("a saved download of %s", (file) => {
+  it("plays through Media Source from the file's Blob, both tracks heard", async () => {
+    const { page, errors, lines } = await openEngineHarness(browser);
+    // Saved where downloads go, with the bytes the server sent.
+    await page.evaluate(async ({ url, name }) => {
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents", { create: true });
+      const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }, { url: media(file), name: `saved_${file}` });
+    const requested: string[] = [];
+    page.on("request", (r) => requested.push(r.url()));
+    // The File itself is read, not fetched again through a blob: address.
+    await page.evaluate(() => {
+      const fetched: string[] = [];
+      const original = window.fetch;
+      window.fetch = (input, init) => {
+        fetched.push(String(input instanceof Request ? input.url : input));
+        return original(input, init);
+      };
+      (window as unknown as { fetched: string[] }).fetched = fetched;
+    });
+    await listen(page);
+    await page.evaluate((uri) => window.harness.engine.open(uri), `file:///documents/saved_${file}`);
+    await page.waitForFunction(() => window.harness.engine.state.tracks.audio.length === 4);
+    expect(lines).toContain("Playback path: Media Source (2 audio tracks)");
+    await page.waitForFunction(() => window.harness.engine.state.position > 500, null, { timeout: 20_000 });
+    await waitForTone(page, 440);
+    const bengali = (await page.evaluate(() => window.harness.engine.state.tracks.audio))[3]!;
+    await page.evaluate((id) => window.harness.engine.setAudioTrack(id), bengali.id);
+    await waitForTone(page, 1000);
+    await page.evaluate(() => window.harness.engine.seek(15_000));
+    await page.waitForFunction(() => window.harness.engine.state.position > 16_000, null, { timeout: 20_000 });
+    await waitForTone(page, 1000);
+    // Nothing of it came over the network.
+    expect(requested.filter((u) => u.includes("/media/"))).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { fetched: string[] }).fetched)).toEqual([]);
+    expect(await page.evaluate(() => window.harness.events.filter((e) => e.event === "error"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe.each(["multi_audio.mkv", "multi_audio.mp4"])("embedded subtitles of %s", (file) => {
   it("lists the track, draws its cues with our overlay and follows sub-delay", async () => {
     const { page, errors } = await openEngineHarness(browser);

@@ -46,6 +46,7 @@ describe("OPFS file system (over in-memory handles)", () => {
     await files.writeText(uri, text); // replaces, does not append
     const bytes = await files.readBytes(uri);
     expect(new TextDecoder().decode(bytes)).toBe(text);
+    expect(new Uint8Array(await (await files.openBlob(uri)).slice(2, 4).arrayBuffer())).toEqual(bytes.subarray(2, 4));
     expect(await files.size(uri)).toBe(new TextEncoder().encode(text).length);
     expect(await files.exists("file:///temp/sub")).toBe(true);
   });
@@ -80,7 +81,12 @@ describe("OPFS file system (over in-memory handles)", () => {
     const files = new FakeFileSystem();
     expect(await files.exists("file:///temp")).toBe(false);
     expect(await files.exists("file:///temp/x/y")).toBe(false);
-    for (const work of [() => files.list("file:///temp"), () => files.size("file:///temp/x"), () => files.delete("file:///temp/x")]) {
+    for (const work of [
+      () => files.list("file:///temp"),
+      () => files.size("file:///temp/x"),
+      () => files.delete("file:///temp/x"),
+      () => files.openBlob("file:///temp/x"),
+    ]) {
       await expect(work()).rejects.toMatchObject({ code: "notFound" });
     }
     await expect(files.walk("file:///temp")[Symbol.asyncIterator]().next()).rejects.toMatchObject({ code: "notFound" });

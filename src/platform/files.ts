@@ -26,6 +26,8 @@ export interface FileSystem {
   /** Writes (replaces) a file as UTF-8, creating missing parent directories. */
   writeText(fileUri: string, text: string): Promise<void>;
   readBytes(fileUri: string): Promise<Uint8Array>;
+  /** The file as a Blob whose bytes are read only when asked for (range reads of a large download). */
+  openBlob(fileUri: string): Promise<Blob>;
   /** A blob: URL of the file for media elements; release it with `revokeBlobUrl`. */
   toBlobUrl(fileUri: string): Promise<string>;
   revokeBlobUrl(url: string): void;
@@ -269,6 +271,10 @@ export class OpfsFileSystem implements FileSystem {
       const blob = await (await this._file(fileUri)).getFile();
       return new Uint8Array(await blob.arrayBuffer());
     });
+  }
+
+  async openBlob(fileUri: string): Promise<Blob> {
+    return this._guard(fileUri, async () => (await this._file(fileUri)).getFile());
   }
 
   async toBlobUrl(fileUri: string): Promise<string> {

@@ -70,14 +70,23 @@ function importHls(): void {
   loadHls().catch(() => undefined);
 }
 
+/** The demuxer for MP4 and Matroska links, through the engine's own loader likewise. */
+function importDemuxer(urls: readonly string[]): void {
+  import("../platform/engine/demuxer_loader.ts")
+    .then((m) => (urls.some(m.mayNeedDemuxer) ? m.prefetchDemuxer() : undefined))
+    .catch(() => undefined);
+}
+
 /**
- * Fetches the player's code (and hls.js when one of the links is a stream) ahead of a play, so
- * that a tap on play starts the media at once. Failures are left to the play itself.
+ * Fetches the player's code (and hls.js when one of the links is a stream, the demuxer when one
+ * is a file) ahead of a play, so that a tap on play starts the media at once. Failures are left
+ * to the play itself.
  */
 export function prefetchPlayer(urls: readonly string[]): void {
   importEngine().catch(() => undefined);
   importPlayer().catch(() => undefined);
   if (urls.some(isHlsAddress)) importHls();
+  importDemuxer(urls);
 }
 
 /** The resume record's key: type and id, so that a movie and an episode never share one. */

@@ -21,6 +21,14 @@ export function loadAc3Decoder(): Promise<void> {
 
 export const OPUS_MIME = 'audio/mp4; codecs="opus"';
 
+/** An output of fragmented MP4 for a SourceBuffer; `write`'s promise is its back-pressure. */
+export function fragmentedMp4Output(write: (data: Uint8Array) => Promise<void> | void): Output {
+  return new Output({
+    format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 0.5 }),
+    target: new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => write(chunk.data) })),
+  });
+}
+
 export interface TranscodeHooks {
   /** Resolves when the sample at this timestamp (seconds) may be encoded; rejects to stop. */
   room(timestamp: number): Promise<void>;
@@ -40,10 +48,7 @@ export async function transcodeToOpus(
   signal: { canceled: boolean },
 ): Promise<{ end: number; next: number | null }> {
   await loadAc3Decoder();
-  const output = new Output({
-    format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 0.5 }),
-    target: new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => hooks.write(chunk.data) })),
-  });
+  const output = fragmentedMp4Output(hooks.write);
   const source = new AudioSampleSource({ codec: "opus", quality: QUALITY_HIGH });
   output.addAudioTrack(source);
   await output.start();

@@ -2,7 +2,8 @@
 // element alone plays one audio track it can decode; anything else is read and fed through
 // Media Source by our own demuxing path.
 
-import { ALL_FORMATS, Input, UrlSource, type InputAudioTrack, type InputVideoTrack } from "mediabunny";
+import { ALL_FORMATS, BlobSource, Input, UrlSource, type InputAudioTrack, type InputVideoTrack, type Source } from "mediabunny";
+import { loadAc3Decoder } from "./audio_transcoder.ts";
 import { MseSource, type MseSourceCallbacks } from "./mse_source.ts";
 import { readEmbeddedSubtitles, type EmbeddedSubtitles, type RangeReader } from "./embedded_subtitles.ts";
 
@@ -26,8 +27,11 @@ export interface ContainerProbe {
   readonly audio: ProbedAudioTrack[];
   /** Seconds; 0 when the file does not say. */
   readonly duration: number;
-  /** Text subtitle tracks inside the file; null when they could not be read. */
-  readonly subtitles: EmbeddedSubtitles | null;
+  /**
+   * Text subtitle tracks inside the file; null when they could not be read. Still being read
+   * when the path did not hang on them, so the picture need not wait for them.
+   */
+  readonly subtitles: Promise<EmbeddedSubtitles | null>;
   /** A fresh reader of the same file (the demuxer's index grows with all it has read). */
   reopen(): Input;
 }
@@ -82,56 +86,101 @@ export function rangeReader(url: string): RangeReader {
   };
 }
 
+export async function probeAudioTrack(track: InputAudioTrack): Promise<ProbedAudioTrack> {
+  const [parameters, language, disposition, title] = await Promise.all([
+    track.getCodecParameterString(),
+    track.getLanguageCode(),
+    track.getDisposition(),
+    track.getName(),
+  ]);
+  const codec = parameters ?? (await track.getCodec()) ?? "unknown";
+  return {
+    id: `${MSE_AUDIO_ID_PREFIX}${track.id}`,
+    track,
+    title,
+    language: language === "und" ? null : language,
+    isDefault: disposition.default === true,
+    codec,
+    passThrough: mediaSourceType(`audio/mp4; codecs="${codec}"`),
+  };
+}
+
+/** Parts of a saved file, read from its Blob without loading the rest. */
+export function blobReader(blob: Blob): RangeReader {
+  return async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+}
+
+/** The demuxer's own read of a source: its cache and its one streaming request. */
+interface ReadableSource {
+  _read(start: number, end: number, min: number, max: number): { bytes: Uint8Array; offset: number } | null | Promise<{ bytes: Uint8Array; offset: number } | null>;
+}
+
+/**
+ * The subtitle reader takes the file's head from the demuxer's read of it rather than asking the
+ * server a second time beside it; later pieces, read long after, come from `rest`.
+ */
+function headThroughDemuxer(source: Source, rest: RangeReader): RangeReader {
+  let first = true;
+  const readable = source as unknown as Partial<ReadableSource>;
+  return async (offset, length) => {
+    if (!first || offset !== 0 || typeof readable._read !== "function") return rest(offset, length);
+    first = false;
+    const size = await source.getSizeOrNull();
+    const end = size === null ? length : Math.min(length, size);
+    const result = end <= 0 ? null : await readable._read.call(source, 0, end, 0, Infinity);
+    if (result === null) return rest(offset, length);
+    return result.bytes.slice(-result.offset, end - result.offset);
+  };
+}
+
+// Each reader's cache (array buffers, outside the JS heap) holds the demuxer's read-ahead of at
+// most 8 MiB and a little behind it: what was read is not read again, and up to three readers
+// are open at once (the probe's, and one per kind after the first stretch of a long file).
+const MAX_CACHE_BYTES = 12 * 1024 * 1024;
+
 /**
  * Opens the file with the demuxer and decides. A file it cannot read (or the browser without
  * Media Source) goes to the element, whose own error then tells what is wrong.
  */
-export async function choosePlaybackPath(url: string): Promise<PathChoice> {
+export async function choosePlaybackPath(media: string | Blob): Promise<PathChoice> {
   if (!mediaSourceType('video/mp4; codecs="avc1.42E01E"')) return { path: "element", reason: "no Media Source in this browser" };
-  const open = () =>
-    new Input({
-      formats: ALL_FORMATS,
-      source: new UrlSource(url, {
-        // The demuxer's default retries without end; a dead link must end in one error.
-        getRetryDelay: (attempts) => (attempts < 3 ? 0.5 * 2 ** attempts : null),
-        // The read-ahead cache stays near the buffer window, whatever the file's length.
-        maxCacheSize: 32 * 1024 * 1024,
-      }),
-    });
-  const input = open();
-  // Read beside the demuxer's own reads: both only need the head of the file.
-  const subtitlesRead = readEmbeddedSubtitles(rangeReader(url)).catch(() => null);
+  const source = () =>
+    typeof media === "string"
+      ? new UrlSource(media, {
+          // The demuxer's default retries without end; a dead link must end in one error.
+          getRetryDelay: (attempts) => (attempts < 3 ? 0.5 * 2 ** attempts : null),
+          maxCacheSize: MAX_CACHE_BYTES,
+        })
+      : new BlobSource(media, { maxCacheSize: MAX_CACHE_BYTES });
+  const open = (from = source()) => new Input({ formats: ALL_FORMATS, source: from });
+  const first = source();
+  const input = open(first);
+  const pieces = typeof media === "string" ? rangeReader(media) : blobReader(media);
+  const subtitlesRead = readEmbeddedSubtitles(headThroughDemuxer(first, pieces)).catch(() => null);
+  const durationRead = input.getDurationFromMetadata().then((d) => d ?? input.computeDuration());
+  durationRead.catch(() => undefined);
   try {
     const video = await input.getPrimaryVideoTrack();
-    const videoCodec = video === null ? null : await video.getCodecParameterString();
+    const [videoCodec, audio] = await Promise.all([
+      video === null ? null : video.getCodecParameterString(),
+      input.getAudioTracks().then((tracks) => Promise.all(tracks.map(probeAudioTrack))),
+    ]);
     const videoMime = `video/mp4; codecs="${videoCodec}"`;
-    const audio: ProbedAudioTrack[] = [];
-    for (const track of await input.getAudioTracks()) {
-      const codec = (await track.getCodecParameterString()) ?? (await track.getCodec()) ?? "unknown";
-      const language = await track.getLanguageCode();
-      const disposition = await track.getDisposition();
-      audio.push({
-        id: `${MSE_AUDIO_ID_PREFIX}${track.id}`,
-        track,
-        title: await track.getName(),
-        language: language === "und" ? null : language,
-        isDefault: disposition.default === true,
-        codec,
-        passThrough: mediaSourceType(`audio/mp4; codecs="${codec}"`),
-      });
+    const summary = { videoSupported: video !== null && videoCodec !== null && mediaSourceType(videoMime), audio, subtitleTracks: 0 };
+    let decision = decidePlaybackPath(summary);
+    // Only a file the element could play whole waits for its subtitle list to decide.
+    if (decision.path === "element" && summary.videoSupported) {
+      decision = decidePlaybackPath({ ...summary, subtitleTracks: (await subtitlesRead)?.tracks.length ?? 0 });
     }
-    const subtitles = await subtitlesRead;
-    const decision = decidePlaybackPath({
-      videoSupported: video !== null && videoCodec !== null && mediaSourceType(videoMime),
-      audio,
-      subtitleTracks: subtitles?.tracks.length ?? 0,
-    });
     if (decision.path === "element" || video === null) {
       input.dispose();
       return { path: "element", reason: decision.reason };
     }
-    const duration = (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
-    const probe: ContainerProbe = { input, video, videoMime, audio, duration, subtitles, reopen: open };
+    const first = audio.find((a) => a.isDefault) ?? audio[0];
+    // The decoder's code loads while the head is read, not after.
+    if (first !== undefined && !first.passThrough) void loadAc3Decoder().catch(() => undefined);
+    const duration = await durationRead;
+    const probe: ContainerProbe = { input, video, videoMime, audio, duration, subtitles: subtitlesRead, reopen: () => open() };
     return {
       path: "mse",
       reason: decision.reason,

@@ -93,6 +93,9 @@ export interface WebPlaybackEngineOptions {
   /** Schedules a callback for the next frame; returns its cancel function. */
   requestFrame?: (callback: () => void) => () => void;
   now?: () => number;
-  /** Reads the file's head and picks the plain element or the Media Source path. */
-  choosePath?: (url: string, uri: string) => Promise<PathChoice>;
+  /**
+   * Reads the file's head and picks the plain element or the Media Source path; `openFile` gives
+   * a saved download's content (null for media on the network).
+   */
+  choosePath?: (url: string, uri: string, openFile: (() => Promise<Blob>) | null) => Promise<PathChoice>;
 }

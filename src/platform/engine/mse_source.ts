@@ -8,13 +8,11 @@ import {
   EncodedAudioPacketSource,
   EncodedPacketSink,
   EncodedVideoPacketSource,
-  Mp4OutputFormat,
-  Output,
-  StreamTarget,
+  type Input,
+  type Output,
   type AudioCodec,
   type InputAudioTrack,
   type InputVideoTrack,
-  type StreamTargetChunk,
   type VideoCodec,
 } from "mediabunny";
 import { errorText } from "../../app/exception.ts";
@@ -23,13 +21,16 @@ import { EngineError } from "./engine_events.ts";
 import type { ContainerProbe, ProbedAudioTrack } from "./container_probe.ts";
 import type { MediaTrackInfo } from "./tracks.ts";
 import type { SubtitleCue } from "./subtitle_parser.ts";
-import { OPUS_MIME, transcodeToOpus } from "./audio_transcoder.ts";
+import type { EmbeddedSubtitles } from "./embedded_subtitles.ts";
+import { fragmentedMp4Output, OPUS_MIME, transcodeToOpus } from "./audio_transcoder.ts";
 
 export interface MseSourceCallbacks {
   /** A fatal error; the source sends at most one and then stays silent. */
   onFatalError(error: EngineError): void;
   /** Cues read for an embedded subtitle track (the same cue may come again). */
   onCues(trackId: string, cues: SubtitleCue[]): void;
+  /** The track lists grew: the embedded subtitles were read after playback began. */
+  onTracksChanged(): void;
 }
 
 /** Seconds of media kept ahead of the play head, and behind it. */
@@ -40,8 +41,19 @@ const SUBTITLES_AHEAD_S = 30;
 const SUBTITLES_BEHIND_S = 10;
 // A file whose packets stop this long before its stated duration was cut short.
 const TRUNCATION_SLACK_S = 1.5;
-/** Media seconds one reader of the file feeds before a fresh one takes over. */
+/**
+ * The file is read in stretches of this many media seconds, each through its own reader, shared
+ * by video, audio and restarts inside it: a demuxer's index grows with all it has read, and
+ * each reader holds a read cache, so about one reader is open at any time.
+ */
 const STRETCH_S = 300;
+
+const stretchOf = (seconds: number) => Math.floor(Math.max(0, seconds) / STRETCH_S);
+
+interface Reader {
+  readonly input: Input;
+  users: number;
+}
 
 type Kind = "video" | "audio";
 
@@ -85,6 +97,51 @@ class BufferQueue {
 
 class Canceled extends Error {}
 
+/** Where a pass-through copy may go on: `room` waits for the window, `check` throws to stop. */
+export interface PassThroughHooks {
+  room(timestamp: number): Promise<void>;
+  check(): void;
+}
+
+/**
+ * Copies the track's packets from the key packet at or before `fromS` up to `untilS` into
+ * `output` as they are; resolves with the end time reached and the key packet the track goes
+ * on from (null at its end).
+ */
+export async function passThroughPackets(
+  track: InputVideoTrack | InputAudioTrack,
+  output: Output,
+  fromS: number,
+  untilS: number,
+  hooks: PassThroughHooks,
+): Promise<{ end: number; next: number | null }> {
+  let source: EncodedVideoPacketSource | EncodedAudioPacketSource;
+  if (track.isVideoTrack()) {
+    source = new EncodedVideoPacketSource((await track.getCodec()) as VideoCodec);
+    output.addVideoTrack(source);
+  } else {
+    source = new EncodedAudioPacketSource((await track.getCodec()) as AudioCodec);
+    output.addAudioTrack(source);
+  }
+  await output.start();
+  const sink = new EncodedPacketSink(track);
+  const first = (await sink.getKeyPacket(fromS)) ?? (await sink.getFirstPacket());
+  hooks.check();
+  let end = 0;
+  if (first === null) return { end, next: null };
+  let config = (await track.getDecoderConfig()) ?? undefined;
+  for await (const packet of sink.packets(first)) {
+    // The next stretch begins at a key packet at or after `untilS`: its first one.
+    if (packet.timestamp >= untilS && packet.type === "key" && packet !== first) return { end, next: packet.timestamp };
+    await hooks.room(packet.timestamp);
+    const meta = config === undefined ? undefined : { decoderConfig: config };
+    await (source as { add(p: typeof packet, m?: typeof meta): Promise<void> }).add(packet, meta);
+    config = undefined;
+    end = Math.max(end, packet.timestamp + packet.duration);
+  }
+  return { end, next: null };
+}
+
 export class MseSource {
   readonly objectUrl: string;
   private readonly _video: HTMLVideoElement;
@@ -102,6 +159,8 @@ export class MseSource {
   private _destroyed = false;
   private _failed = false;
   private _subtitle: string | null = null;
+  private _subtitles: EmbeddedSubtitles | null = null;
+  private readonly _readers = new Map<number, Reader>();
   /** The window whose cues were last asked for, so timeupdates do not ask again. */
   private _subtitleWindow: { track: string; fromS: number; toS: number } | null = null;
 
@@ -110,7 +169,15 @@ export class MseSource {
     this._probe = probe;
     this._callbacks = callbacks;
     this._audio = probe.audio.find((a) => a.isDefault) ?? probe.audio[0] ?? null;
+    // The probe's reader has the head read already: it serves the first stretch.
+    this._readers.set(0, { input: probe.input, users: 0 });
     this.objectUrl = URL.createObjectURL(this._mediaSource);
+    void probe.subtitles.then((subtitles) => {
+      if (subtitles === null || this._destroyed) return;
+      this._subtitles = subtitles;
+      callbacks.onTracksChanged();
+      this._readSubtitles();
+    });
     this._mediaSource.addEventListener("sourceopen", this._onSourceOpen, { once: true });
     video.addEventListener("seeking", this._onSeeking);
     video.addEventListener("timeupdate", this._wake);
@@ -122,7 +189,7 @@ export class MseSource {
   }
 
   subtitleTracks(): MediaTrackInfo[] {
-    return (this._probe.subtitles?.tracks ?? []).map((t) => ({ id: t.id, title: t.title, language: t.language, isDefault: t.isDefault }));
+    return (this._subtitles?.tracks ?? []).map((t) => ({ id: t.id, title: t.title, language: t.language, isDefault: t.isDefault }));
   }
 
   /** Reads the cues of this embedded track around the play head from now on; null stops. */
@@ -134,7 +201,7 @@ export class MseSource {
   }
 
   private _readSubtitles(): void {
-    const subtitles = this._probe.subtitles;
+    const subtitles = this._subtitles;
     const track = this._subtitle;
     if (subtitles === null || track === null || this._destroyed) return;
     const t = this._video.currentTime;
@@ -177,6 +244,8 @@ export class MseSource {
     this._video.removeEventListener("playing", this._wake);
     this._mediaSource.removeEventListener("sourceopen", this._onSourceOpen);
     URL.revokeObjectURL(this.objectUrl);
+    for (const reader of this._readers.values()) reader.input.dispose();
+    this._readers.clear();
     this._probe.input.dispose();
   }
 
@@ -224,6 +293,7 @@ export class MseSource {
 
   private readonly _wake = (): void => {
     this._readSubtitles();
+    this._dropIdleReaders();
     for (const waiter of [...this._waiters]) waiter();
   };
 
@@ -289,27 +359,26 @@ export class MseSource {
     const audio = this._audio;
     const original = kind === "video" ? this._probe.video : audio!.track;
     let lastEnd = 0;
-    // The feed runs in stretches, each from its own reader after the first, so that the
-    // demuxer's index of what it has read stays bounded over a long file.
-    for (let from = fromS, stretch = 0; ; stretch++) {
-      const input = stretch === 0 ? null : this._probe.reopen();
+    for (let from = fromS; ; ) {
+      const stretch = stretchOf(from);
+      const input = this._acquireReader(stretch);
       try {
-        const track = input === null ? original : (await input.getTracks()).find((t) => t.id === original.id);
+        const track = (await input.getTracks()).find((t) => t.id === original.id);
         this._check(kind, generation);
         if (track === undefined) throw new Error("the track is gone from the file");
-        const until = from + STRETCH_S;
+        const until = (stretch + 1) * STRETCH_S;
         let run: { end: number; next: number | null };
         if (track.isAudioTrack() && !audio!.passThrough) {
           const signal = { canceled: false };
           this._cancelTranscode = () => (signal.canceled = true);
           run = await transcodeToOpus(track, from, until, { room: (t) => this._room("audio", t, generation), write: append }, signal);
         } else {
-          const output = new Output({
-            format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 0.5 }),
-            target: new StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => append(chunk.data) })),
-          });
+          const output = fragmentedMp4Output(append);
           this._outputs[kind] = output;
-          run = await this._passThrough(kind, track as InputVideoTrack | InputAudioTrack, output, from, until, generation);
+          run = await passThroughPackets(track as InputVideoTrack | InputAudioTrack, output, from, until, {
+            room: (t) => this._room(kind, t, generation),
+            check: () => this._check(kind, generation),
+          });
           this._check(kind, generation);
           await output.finalize();
         }
@@ -317,7 +386,10 @@ export class MseSource {
         if (run.next === null) break;
         from = run.next;
       } finally {
-        input?.dispose();
+        // Gone when the source was destroyed meanwhile.
+        const reader = this._readers.get(stretch);
+        if (reader !== undefined) reader.users--;
+        this._dropIdleReaders();
       }
       this._check(kind, generation);
     }
@@ -330,40 +402,25 @@ export class MseSource {
     this._endIfComplete();
   }
 
-  /** Copies packets from the key packet at or before `fromS` up to `untilS` into `output` as they are. */
-  private async _passThrough(
-    kind: Kind,
-    track: InputVideoTrack | InputAudioTrack,
-    output: Output,
-    fromS: number,
-    untilS: number,
-    generation: number,
-  ): Promise<{ end: number; next: number | null }> {
-    let source: EncodedVideoPacketSource | EncodedAudioPacketSource;
-    if (track.isVideoTrack()) {
-      source = new EncodedVideoPacketSource((await track.getCodec()) as VideoCodec);
-      output.addVideoTrack(source);
-    } else {
-      source = new EncodedAudioPacketSource((await track.getCodec()) as AudioCodec);
-      output.addAudioTrack(source);
+  private _acquireReader(stretch: number): Input {
+    let reader = this._readers.get(stretch);
+    if (reader === undefined) {
+      reader = { input: this._probe.reopen(), users: 0 };
+      this._readers.set(stretch, reader);
     }
-    await output.start();
-    const sink = new EncodedPacketSink(track);
-    const first = (await sink.getKeyPacket(fromS)) ?? (await sink.getFirstPacket());
-    this._check(kind, generation);
-    let end = 0;
-    if (first === null) return { end, next: null };
-    let config = (await track.getDecoderConfig()) ?? undefined;
-    for await (const packet of sink.packets(first)) {
-      // The next stretch begins at a key packet at or after `untilS`: its first one.
-      if (packet.timestamp >= untilS && packet.type === "key" && packet !== first) return { end, next: packet.timestamp };
-      await this._room(kind, packet.timestamp, generation);
-      const meta = config === undefined ? undefined : { decoderConfig: config };
-      await (source as { add(p: typeof packet, m?: typeof meta): Promise<void> }).add(packet, meta);
-      config = undefined;
-      end = Math.max(end, packet.timestamp + packet.duration);
+    reader.users++;
+    return reader.input;
+  }
+
+  /** Readers nobody reads from go, but the play head's: a seek or an audio switch would read it again. */
+  private _dropIdleReaders(): void {
+    if (this._destroyed) return;
+    const playing = stretchOf(this._video.currentTime);
+    for (const [stretch, reader] of this._readers) {
+      if (reader.users > 0 || stretch === playing) continue;
+      reader.input.dispose();
+      this._readers.delete(stretch);
     }
-    return { end, next: null };
   }
 
   /** Waits until `timestamp` is inside the window ahead of the play head; trims what lies far behind. */

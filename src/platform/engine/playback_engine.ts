@@ -154,7 +154,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this._element.setBuffering(true);
     try {
       let url = uri;
+      let openFile: (() => Promise<Blob>) | null = null;
       if (isFileUri(uri)) {
+        openFile = () => this._platform().files.openBlob(uri);
         url = await this._platform().files.toBlobUrl(uri);
         if (generation !== this._generation) {
           this._platform().files.revokeBlobUrl(url);
@@ -165,7 +167,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       await this._sources.attach(url, uri, generation, () => {
         this._element.watchFirstFrame(generation);
         if (play) this._element.startPlayback();
-      });
+      }, openFile);
     } catch (error) {
       if (generation !== this._generation) return;
       this._fail(error instanceof EngineError ? error : new EngineError("other", `The media could not be opened: ${errorText(error)}`, { fatal: true, cause: error }));

@@ -4,6 +4,7 @@
 import { errorText } from "../../app/exception.ts";
 import { debugLog } from "../../app/log.ts";
 import type { PathChoice } from "./container_probe.ts";
+import { loadDemuxer, mayNeedDemuxer } from "./demuxer_loader.ts";
 import type { EngineCore, Source } from "./engine_core.ts";
 import { EngineError } from "./engine_events.ts";
 import type { HlsClassLike } from "./hls_loader.ts";
@@ -13,7 +14,7 @@ import type { SubtitleCue } from "./subtitle_parser.ts";
 
 export interface SourceHooks {
   loadHls: () => Promise<HlsClassLike>;
-  choosePath: (url: string, uri: string) => Promise<PathChoice>;
+  choosePath: (url: string, uri: string, openFile: (() => Promise<Blob>) | null) => Promise<PathChoice>;
   refreshTracks: () => void;
   addHlsCues: (playlistId: number, cues: SubtitleCue[]) => void;
   addEmbeddedCues: (trackId: string, cues: SubtitleCue[]) => void;
@@ -26,17 +27,15 @@ function isHlsUri(uri: string): boolean {
   return /\.m3u8$/i.test(path);
 }
 
-// The demuxer is loaded only for files that may need it.
-const PROBED_PATH = /\.(?:mkv|mk3d|mp4|m4v|mov)$/i;
 // Files the element plays on its own in nearly every case: they start on the element at once, as
 // a page with a bare video element would, while the probe reads the head beside it.
 const ELEMENT_FIRST_PATH = /\.(?:mp4|m4v|mov)$/i;
 
-export async function defaultChoosePath(url: string, uri: string): Promise<PathChoice> {
-  if (!PROBED_PATH.test(uri.split(/[?#]/, 1)[0]!)) return { path: "element", reason: "not an MP4 or Matroska file" };
+export async function defaultChoosePath(url: string, uri: string, openFile: (() => Promise<Blob>) | null): Promise<PathChoice> {
+  if (!mayNeedDemuxer(uri)) return { path: "element", reason: "not an MP4 or Matroska file" };
   try {
-    const { choosePlaybackPath } = await import("./container_probe.ts");
-    return await choosePlaybackPath(url);
+    const { choosePlaybackPath } = await loadDemuxer();
+    return await choosePlaybackPath(openFile === null ? url : await openFile());
   } catch (error) {
     return { path: "element", reason: `the demuxer could not be loaded (${errorText(error)})` };
   }
@@ -80,11 +79,12 @@ export class SourceController {
   }
 
   /**
-   * Hands the media at `url` (the address of `uri`) to the element and calls `begin` once the
-   * element has it. False when a newer open or a stop came first; a media that cannot be played
-   * throws an EngineError (or, for a file the element started on, ends in one fatal error).
+   * Hands the media at `url` (the address of `uri`; `openFile` gives a saved file's content) to
+   * the element and calls `begin` once the element has it. False when a newer open or a stop came
+   * first; a media that cannot be played throws an EngineError (or, for a file the element
+   * started on, ends in one fatal error).
    */
-  async attach(url: string, uri: string, generation: number, begin: () => void): Promise<boolean> {
+  async attach(url: string, uri: string, generation: number, begin: () => void, openFile: (() => Promise<Blob>) | null = null): Promise<boolean> {
     if (isHlsUri(uri)) {
       await this._attachHls(url, generation);
       if (generation !== this._core.generation) return false;
@@ -97,10 +97,10 @@ export class SourceController {
       this._probing = true;
       video.src = url;
       begin();
-      void this._decideAfterStart(url, uri, generation);
+      void this._decideAfterStart(url, uri, generation, openFile);
       return true;
     }
-    const choice = await this._hooks.choosePath(url, uri);
+    const choice = await this._hooks.choosePath(url, uri, openFile);
     if (generation !== this._core.generation) {
       if (choice.path === "mse") choice.discard();
       return false;
@@ -121,13 +121,13 @@ export class SourceController {
    * (until then they would share the link with the element's own); the feed then takes over
    * from where the element got to, or the element's held error is reported.
    */
-  private async _decideAfterStart(url: string, uri: string, generation: number): Promise<void> {
+  private async _decideAfterStart(url: string, uri: string, generation: number, openFile: (() => Promise<Blob>) | null): Promise<void> {
     const video = this._core.video;
     await firstData(video);
     let choice: PathChoice | null = null;
     if (generation === this._core.generation) {
       try {
-        choice = await this._hooks.choosePath(url, uri);
+        choice = await this._hooks.choosePath(url, uri, openFile);
       } catch (error) {
         choice = { path: "element", reason: `the probe failed (${errorText(error)})` };
       }
@@ -157,6 +157,9 @@ export class SourceController {
       },
       onCues: (trackId, cues) => {
         if (this._isCurrentMse(mse)) this._hooks.addEmbeddedCues(trackId, cues);
+      },
+      onTracksChanged: () => {
+        if (this._isCurrentMse(mse)) this._hooks.refreshTracks();
       },
     });
     this._source = { kind: "mse", mse };
