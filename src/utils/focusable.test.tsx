@@ -84,16 +84,17 @@ describe("createFocusableItem", () => {
     const node = new FocusNode();
     item(() => undefined, { focusColor: "#E50914", focusNode: node });
     const el = screen.getByLabelText("card");
-    expect(el.style.borderColor).toBe("transparent");
+    // The stylesheet draws the frame in this colour on :focus.
+    expect(el).toHaveClass("vt-focusable");
+    expect(el.style.getPropertyValue("--vt-focus-color")).toBe("#E50914");
+    expect(el).toHaveAttribute("data-focused", "false");
     act(() => node.requestFocus());
     expect(document.activeElement).toBe(el);
     expect(node.hasFocus).toBe(true);
-    expect(el.style.borderColor).toBe("rgb(229, 9, 20)");
-    expect(el.style.borderWidth).toBe("2px");
-    expect(el.style.borderRadius).toBe("8px");
+    expect(el).toHaveAttribute("data-focused", "true");
     act(() => el.blur());
     expect(node.hasFocus).toBe(false);
-    expect(el.style.borderColor).toBe("transparent");
+    expect(el).toHaveAttribute("data-focused", "false");
   });
 
   it("runs only the innermost action for a tap on nested items, and gives the focus to the outer one only", async () => {
@@ -120,7 +121,7 @@ describe("createFocusableHorizontalList", () => {
     const wrappers = screen.getAllByText(/Item \d/).map((t) => t.parentElement!);
     expect(document.activeElement).toBe(wrappers[0]);
     expect(wrappers.map((w) => w.getAttribute("data-focused"))).toEqual(["true", "false", "false"]);
-    expect(wrappers[0]!.style.borderColor).toBe("rgb(255, 255, 255)");
+    expect(wrappers[0]!.style.getPropertyValue("--vt-focus-color")).toBe("#FFFFFF");
     fireEvent.keyDown(wrappers[2]!, { key: "Enter" });
     expect(onSelected).toHaveBeenCalledWith(2);
   });

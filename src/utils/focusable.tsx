@@ -18,6 +18,7 @@ import {
 import { action, makeObservable, observable } from "mobx";
 import { TvFocusManager } from "./tv_focus_manager.ts";
 import { focusCandidates, installSpatialNavigation, isSelectKey, takeFirstFocus } from "./spatial_navigation.ts";
+import "./focusable.css";
 
 /**
  * A focus handle a caller owns (player controls, link cards): the element it is attached to,
@@ -174,13 +175,11 @@ function PlainTapTarget({ children, onTap, style, className, label }: FocusableI
 function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FFFFFF", focusNode, style, className, label }: FocusableItemProps) {
   const ref = useRef<HTMLDivElement>(null);
   useButtonRole(ref, label !== undefined);
-  // The frame follows the focus by a direct style change, not a redraw: holding an arrow key
-  // moves the focus every few frames and must not re-render anything.
+  // The frame is drawn by the stylesheet from the focus itself (its colour a variable): holding
+  // an arrow key moves the focus every few frames and must neither re-render nor write styles.
   const focused = useRef(false);
   const latestTap = useRef(onTap);
   latestTap.current = onTap;
-  const latestColor = useRef(focusColor);
-  latestColor.current = focusColor;
 
   useEffect(() => {
     const el = ref.current;
@@ -197,7 +196,6 @@ function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FF
 
   const showFocus = (el: HTMLElement, on: boolean) => {
     focused.current = on;
-    el.style.borderColor = on ? latestColor.current : "transparent";
     el.dataset.focused = on ? "true" : "false";
     focusNode?._setFocus(on);
   };
@@ -219,15 +217,8 @@ function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FF
           data-tap-target=""
           data-focused={focused.current ? "true" : "false"}
           aria-label={label}
-          className={className}
-          style={{
-            cursor: "pointer",
-            outline: "none",
-            border: `2px solid ${focused.current ? focusColor : "transparent"}`,
-            borderRadius: 8,
-            boxSizing: "border-box",
-            ...style,
-          }}
+          className={className === undefined ? "vt-focusable" : `vt-focusable ${className}`}
+          style={{ "--vt-focus-color": focusColor, ...style } as CSSProperties}
           onKeyDown={onKeyDown}
           onFocus={(e) => {
             if (e.target === e.currentTarget) showFocus(e.currentTarget, true);
