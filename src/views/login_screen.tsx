@@ -14,7 +14,7 @@ import { showSnackbar } from "../app/ui.ts";
 import { AuthController, INSECURE_PAGE_TEXT } from "../controllers/auth_controller.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { FixedDarkTheme } from "./splash_screen.tsx";
-import { HomeScreen } from "./home_screen.tsx";
+import { HomeScreen } from "./lazy_screens.tsx";
 import { RegisterScreen } from "./register_screen.tsx";
 
 export const SIGN_IN_BACKGROUND = "linear-gradient(to bottom, #121212, rgba(18, 18, 18, 0.8))";

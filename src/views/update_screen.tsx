@@ -9,8 +9,7 @@ import { showSnackbar } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { getPlatform } from "../platform/index.ts";
 import { FixedDarkTheme } from "./splash_screen.tsx";
-import { HomeScreen } from "./home_screen.tsx";
-import { LoginScreen } from "./login_screen.tsx";
+import { HomeScreen, LoginScreen } from "./lazy_screens.tsx";
 
 const UPDATE_BLUE = "#2196F3";
 
