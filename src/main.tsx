@@ -9,7 +9,7 @@ import { runStartup } from "./app/startup.ts";
 import { MyApp } from "./app/my_app.tsx";
 import { FatalErrorApp } from "./app/fatal_error_app.tsx";
 import { createWebPlatform, getPlatform } from "./platform/index.ts";
-import { cspNonce, pageOrigin, pageUrl, rootElement } from "./platform/page.ts";
+import { cspNonce, pageOrigin, pageUrl, removeBootSplash, rootElement } from "./platform/page.ts";
 import { loadSettingsFile } from "./app/settings_file.ts";
 import { startDownloadsAtLaunch } from "./controllers/download_tasks_controller.ts";
 import { TvFocusManager } from "./utils/tv_focus_manager.ts";
@@ -28,6 +28,8 @@ void runStartup({
     if (TvFocusManager.isTV) updates.useTvManifest();
     updates.start();
   },
-  startFatalErrorApp: () =>
-    createRoot(rootElement()).render(withStyles(<FatalErrorApp onClose={() => void getPlatform().screenControl.closeApp()} />)),
+  startFatalErrorApp: () => {
+    removeBootSplash();
+    createRoot(rootElement()).render(withStyles(<FatalErrorApp onClose={() => void getPlatform().screenControl.closeApp()} />));
+  },
 });

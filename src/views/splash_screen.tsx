@@ -1,5 +1,5 @@
 import { useScreenState } from "../app/screen_state.ts";
-import { type ComponentType, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { keyframes, ThemeProvider } from "@mui/material/styles";
 import { ACCENT_COLOR, APP_NAME } from "../app/constants.ts";
@@ -9,6 +9,7 @@ import { log } from "../app/log.ts";
 import type { NavigatorState } from "../app/navigator.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
 import { HANDOVER_MARK, markTiming } from "../platform/timing.ts";
+import { hasBootSplash, removeBootSplash } from "../platform/page.ts";
 import { find, isRegistered } from "../app/registry.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { StorageService } from "../services/storage_service.ts";
@@ -115,6 +116,11 @@ export function SplashScreen() {
     () => new SplashState(navigator),
     (s) => void s.runGate().catch((e: unknown) => log(`Start-up gate failed: ${errorText(e)}`)),
   );
+  // The page drew this same splash before the code arrived: that one stays up (the same picture
+  // mid-fade, and no second largest paint) until this screen leaves.
+  const [pageSplash] = useState(hasBootSplash);
+  useEffect(() => () => removeBootSplash(), []);
+  if (pageSplash) return <Box data-testid="splash-content" sx={{ flex: 1, bgcolor: "#121212" }} />;
   return (
     <Box
       sx={{
