@@ -1,5 +1,5 @@
 import { useScreenState } from "../app/screen_state.ts";
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { useState, type ComponentType, type ReactNode } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { keyframes, ThemeProvider } from "@mui/material/styles";
 import { ACCENT_COLOR, APP_NAME } from "../app/constants.ts";
@@ -69,6 +69,7 @@ async function likelyScreen(): Promise<GateScreen> {
 /** The gate sequence; `mounted` tells whether the splash screen is still shown. */
 class SplashState {
   mounted = true;
+  private _handedOver = false;
 
   constructor(private readonly _navigator: NavigatorState) {}
 
@@ -101,11 +102,15 @@ class SplashState {
     const Screen = await loadWithRetry(this, gateScreen(auth));
     if (Screen === null || !this.mounted) return;
     markTiming(HANDOVER_MARK);
-    void this._navigator.replaceAll(<Screen />);
+    // The first screen's first render is the start's longest piece of work: done in slices, the
+    // page answers meanwhile, and the page's own splash stays up until that screen is drawn.
+    this._handedOver = true;
+    void this._navigator.replaceAll(<Screen />, { inSlices: true, onDrawn: removeBootSplash });
   }
 
   dispose(): void {
     this.mounted = false;
+    if (!this._handedOver) removeBootSplash();
   }
 }
 
@@ -117,9 +122,8 @@ export function SplashScreen() {
     (s) => void s.runGate().catch((e: unknown) => log(`Start-up gate failed: ${errorText(e)}`)),
   );
   // The page drew this same splash before the code arrived: that one stays up (the same picture
-  // mid-fade, and no second largest paint) until this screen leaves.
+  // mid-fade, and no second largest paint) until the next screen is drawn.
   const [pageSplash] = useState(hasBootSplash);
-  useEffect(() => () => removeBootSplash(), []);
   if (pageSplash) return <Box data-testid="splash-content" sx={{ flex: 1, bgcolor: "#121212" }} />;
   return (
     <Box
