@@ -1,4 +1,4 @@
-import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { useTheme } from "@mui/material/styles";
 import { type BackHandler, type DrawOptions, type NavigatorState, type RouteEntry, transitionMs } from "./navigator.ts";
@@ -50,7 +50,8 @@ function FirstDraw({ draw, children }: { draw: DrawOptions; children: ReactNode 
     if (!ready) startTransition(() => setReady(true));
   }, [ready]);
   const { onDrawn } = draw;
-  useEffect(() => {
+  // In the same commit: nothing outside sees the screen drawn before `onDrawn` has run.
+  useLayoutEffect(() => {
     if (ready) onDrawn?.();
   }, [ready, onDrawn]);
   return ready ? children : null;
