@@ -11,8 +11,9 @@ import { FatalErrorApp } from "./app/fatal_error_app.tsx";
 import { createWebPlatform, getPlatform } from "./platform/index.ts";
 import { cspNonce, pageOrigin, pageUrl, removeBootSplash, rootElement } from "./platform/page.ts";
 import { loadSettingsFile } from "./app/settings_file.ts";
-import { startDownloadsAtLaunch } from "./controllers/download_tasks_controller.ts";
 import { TvFocusManager } from "./utils/tv_focus_manager.ts";
+import { log } from "./app/log.ts";
+import { errorText } from "./app/exception.ts";
 
 // The UI library's injected styles carry the page's nonce, so a strict style policy admits them.
 const styleCache = createCache({ key: "css", nonce: cspNonce() });
@@ -23,7 +24,10 @@ void runStartup({
   loadSettings: async (platform) => ({ raw: await loadSettingsFile(platform.httpClient, pageUrl("settings.json")), origin: pageOrigin() }),
   startApp: () => {
     createRoot(rootElement()).render(withStyles(<MyApp />));
-    void startDownloadsAtLaunch();
+    // The downloads' code is not needed to draw the first screen: it follows as its own chunk.
+    void import("./controllers/download_tasks_controller.ts")
+      .then((m) => m.startDownloadsAtLaunch())
+      .catch((e: unknown) => log(`Resuming downloads failed: ${errorText(e)}`));
     const updates = getPlatform().appUpdates;
     if (TvFocusManager.isTV) updates.useTvManifest();
     updates.start();

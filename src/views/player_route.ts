@@ -4,6 +4,10 @@ import type { DownloadLink } from "../models/download_link.ts";
 import { pushScreen } from "../app/ui.ts";
 import { prefetchPlayer, VideoPlayerScreen } from "./video_player_screen.tsx";
 import { whenIdle } from "../platform/page.ts";
+import { holdNoticesUnder } from "../services/notification_service.ts";
+
+// Every way into the player passes here: from now on notices wait while it plays.
+holdNoticesUnder(VideoPlayerScreen);
 
 export interface VideoPlayerArgs {
   title: string;
