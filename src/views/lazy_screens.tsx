@@ -7,6 +7,7 @@
 import { lazyScreen } from "../app/lazy_screen.tsx";
 import { errorText } from "../app/exception.ts";
 import { debugLog } from "../app/log.ts";
+import { whenIdle } from "../platform/page.ts";
 
 export const MovieDetailsScreen = lazyScreen(async () => (await import("./movie_details_screen.tsx")).MovieDetailsScreen);
 export const TvShowDetailsScreen = lazyScreen(async () => (await import("./tv_show_details_screen.tsx")).TvShowDetailsScreen);
@@ -18,11 +19,15 @@ export const LoginScreen = lazyScreen(async () => (await import("./login_screen.
 
 let prefetched = false;
 
-/** Fetches the code of every screen above, once; a failure is left to the first real push. */
+/**
+ * Fetches the code of the screens the home page leads to, once, one screen per idle moment
+ * (each fetch adds its chunks' preload links to the page); a failure is left to the first real
+ * push.
+ */
 export function prefetchLazyScreens(): void {
   if (prefetched) return;
   prefetched = true;
   for (const screen of [MovieDetailsScreen, TvShowDetailsScreen, CategoryScreen, SearchScreen, ProfileScreen]) {
-    screen.preload().catch((e: unknown) => debugLog(`Prefetching a screen failed: ${errorText(e)}`));
+    whenIdle(() => void screen.preload().catch((e: unknown) => debugLog(`Prefetching a screen failed: ${errorText(e)}`)));
   }
 }
