@@ -14,6 +14,7 @@ import { loadSettingsFile } from "./app/settings_file.ts";
 import { TvFocusManager } from "./utils/tv_focus_manager.ts";
 import { log } from "./app/log.ts";
 import { errorText } from "./app/exception.ts";
+import { afterFirstScreen } from "./app/first_screen.ts";
 
 // The UI library's injected styles carry the page's nonce, so a strict style policy admits them.
 const styleCache = createCache({ key: "css", nonce: cspNonce() });
@@ -24,13 +25,16 @@ void runStartup({
   loadSettings: async (platform) => ({ raw: await loadSettingsFile(platform.httpClient, pageUrl("settings.json")), origin: pageOrigin() }),
   startApp: () => {
     createRoot(rootElement()).render(withStyles(<MyApp />));
-    // The downloads' code is not needed to draw the first screen: it follows as its own chunk.
-    void import("./controllers/download_tasks_controller.ts")
-      .then((m) => m.startDownloadsAtLaunch())
-      .catch((e: unknown) => log(`Resuming downloads failed: ${errorText(e)}`));
+    // Neither the downloads' code nor the worker's client is needed to draw the first screen:
+    // they follow, each its own chunk, once it is drawn.
+    afterFirstScreen(() => {
+      void import("./controllers/download_tasks_controller.ts")
+        .then((m) => m.startDownloadsAtLaunch())
+        .catch((e: unknown) => log(`Resuming downloads failed: ${errorText(e)}`));
+    });
     const updates = getPlatform().appUpdates;
     if (TvFocusManager.isTV) updates.useTvManifest();
-    updates.start();
+    afterFirstScreen(() => updates.start());
   },
   startFatalErrorApp: () => {
     removeBootSplash();

@@ -1,9 +1,9 @@
-// The overlays' views (overlay_views.tsx) are their own chunk: fetched when the page is idle,
-// or at once when an overlay opens before that.
+// The overlays' views (overlay_views.tsx) are their own chunk: fetched when the page is idle
+// after the first screen, or at once when an overlay opens before that.
 import { useEffect, useRef, useState } from "react";
 import { errorText } from "./exception.ts";
 import { log } from "./log.ts";
-import { whenIdle } from "../platform/page.ts";
+import { afterFirstScreen } from "./first_screen.ts";
 
 export type OverlayViews = typeof import("./overlay_views.tsx");
 
@@ -24,7 +24,7 @@ export function loadOverlayViews(): Promise<OverlayViews> {
 
 /**
  * The views once they are here. While `needed` they are fetched at once, otherwise when the page
- * is idle; a fetch that fails while they are needed calls `onFailed` (the overlays waiting for
+ * is idle after the first screen; a fetch that fails while they are needed calls `onFailed` (the overlays waiting for
  * them give up rather than wait for ever).
  */
 export function useOverlayViews(needed: boolean, onFailed: () => void): OverlayViews | null {
@@ -45,7 +45,7 @@ export function useOverlayViews(needed: boolean, onFailed: () => void): OverlayV
         },
       );
     if (needed) void load();
-    else whenIdle(() => void load());
+    else afterFirstScreen(() => void load());
     return () => {
       live = false;
     };

@@ -10,6 +10,7 @@ import type { NavigatorState } from "../app/navigator.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
 import { HANDOVER_MARK, markTiming } from "../platform/timing.ts";
 import { hasBootSplash, removeBootSplash } from "../platform/page.ts";
+import { markFirstScreenDrawn } from "../app/first_screen.ts";
 import { find, isRegistered } from "../app/registry.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { StorageService } from "../services/storage_service.ts";
@@ -66,6 +67,11 @@ async function likelyScreen(): Promise<GateScreen> {
   }
 }
 
+function firstScreenDrawn(): void {
+  removeBootSplash();
+  markFirstScreenDrawn();
+}
+
 /** The gate sequence; `mounted` tells whether the splash screen is still shown. */
 class SplashState {
   mounted = true;
@@ -105,12 +111,12 @@ class SplashState {
     // The first screen's first render is the start's longest piece of work: done in slices, the
     // page answers meanwhile, and the page's own splash stays up until that screen is drawn.
     this._handedOver = true;
-    void this._navigator.replaceAll(<Screen />, { inSlices: true, onDrawn: removeBootSplash });
+    void this._navigator.replaceAll(<Screen />, { inSlices: true, onDrawn: firstScreenDrawn });
   }
 
   dispose(): void {
     this.mounted = false;
-    if (!this._handedOver) removeBootSplash();
+    if (!this._handedOver) firstScreenDrawn();
   }
 }
 
