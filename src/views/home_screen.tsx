@@ -185,23 +185,25 @@ const PLATFORM_ROWS: ReadonlyArray<{ title: string; name: string; list: (c: Movi
 ];
 
 /**
- * False for the first frame, true right after it has been painted: the rows below the fold
- * are drawn then, so that the home page shows its top without waiting for them.
+ * 0 for the first frame, then one more after each frame painted, up to `last`: the rows below
+ * the fold are drawn in those later steps, so that the home page shows its top without waiting
+ * for them, and no single step holds the page long.
  */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
+function useDrawStage(last: number): number {
+  const [stage, setStage] = useState(0);
   useEffect(() => {
+    if (stage >= last) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A frame callback runs just before the paint; a task queued from it runs after.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      timer = setTimeout(() => setStage((s) => s + 1), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
-  return painted;
+  }, [stage, last]);
+  return stage;
 }
 
 const PREFETCH_DELAY_MS = 1500;
@@ -210,7 +212,8 @@ function _HomeTab() {
   const nav = useNavigator();
   const home = HomeScreen.of();
   const [state] = useState(() => new HomeTabState());
-  const belowFold = useAfterFirstPaint();
+  const stage = useDrawStage(2);
+  const belowFold = stage >= 2;
   useEffect(() => {
     if (!belowFold) return;
     // After the first rows and their posters had their turn on the network.
@@ -236,7 +239,7 @@ function _HomeTab() {
           onRetry={() => void movies.loadLatestMovies()}
           onSeeAll={() => home?.changeTab(1)}
         />
-        {PLATFORM_ROWS.slice(0, belowFold ? PLATFORM_ROWS.length : 1).map((row) => (
+        {PLATFORM_ROWS.slice(0, stage >= 1 ? PLATFORM_ROWS.length : 1).map((row) => (
           <div key={row.name}>
             <ObservedSection
               title={row.title}
