@@ -1,7 +1,7 @@
 // The main screen after start-up and login: four pages and the bar that switches between them
 // (the toolkit's bottom bar on a phone, a bar of focusable items on a TV).
 import { useScreenState } from "../app/screen_state.ts";
-import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from "react";
+import { createContext, createElement, startTransition, useContext, useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { actionBound, makeObservable, observable } from "mobx";
 import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Typography } from "@mui/material";
@@ -184,26 +184,33 @@ const PLATFORM_ROWS: ReadonlyArray<{ title: string; name: string; list: (c: Movi
   { title: "Marvel Universe", name: "Marvel", list: (c) => c.marvelMovies },
 ];
 
+// Rows drawn in a transition wait while key presses keep the page busy; by then they are drawn at once.
+const BELOW_FOLD_LATEST_MS = 500;
+
 /**
- * 0 for the first frame, then one more after each frame painted, up to `last`: the rows below
- * the fold are drawn in those later steps, so that the home page shows its top without waiting
- * for them, and no single step holds the page long.
+ * False for the first frame, true right after it has been painted: the rows below the fold
+ * are drawn then, in a transition (in slices between frames, so no long task holds the page),
+ * so that the home page shows its top without waiting for them.
  */
-function useDrawStage(last: number): number {
-  const [stage, setStage] = useState(0);
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
   useEffect(() => {
-    if (stage >= last) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let latest: ReturnType<typeof setTimeout> | undefined;
     // A frame callback runs just before the paint; a task queued from it runs after.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setStage((s) => s + 1), 0);
+      timer = setTimeout(() => {
+        startTransition(() => setPainted(true));
+        latest = setTimeout(() => setPainted(true), BELOW_FOLD_LATEST_MS);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
+      if (latest !== undefined) clearTimeout(latest);
     };
-  }, [stage, last]);
-  return stage;
+  }, []);
+  return painted;
 }
 
 const PREFETCH_DELAY_MS = 1500;
@@ -212,8 +219,7 @@ function _HomeTab() {
   const nav = useNavigator();
   const home = HomeScreen.of();
   const [state] = useState(() => new HomeTabState());
-  const stage = useDrawStage(2);
-  const belowFold = stage >= 2;
+  const belowFold = useAfterFirstPaint();
   useEffect(() => {
     if (!belowFold) return;
     // After the first rows and their posters had their turn on the network.
@@ -239,7 +245,7 @@ function _HomeTab() {
           onRetry={() => void movies.loadLatestMovies()}
           onSeeAll={() => home?.changeTab(1)}
         />
-        {PLATFORM_ROWS.slice(0, stage >= 1 ? PLATFORM_ROWS.length : 1).map((row) => (
+        {PLATFORM_ROWS.slice(0, belowFold ? PLATFORM_ROWS.length : 1).map((row) => (
           <div key={row.name}>
             <ObservedSection
               title={row.title}
