@@ -15,6 +15,14 @@ const HLS = { name: "hls.js", message: "hls.js is the playback engine's: use src
 const OUTSIDE_APP = { regex: "(^|/)(server|e2e|bench)/", message: "The app does not import the back end, the browser tests or the benchmarks." };
 const TEST_SUPPORT = { regex: "(^|/)test_support/", message: "Test helpers are for tests only." };
 
+// Screens fetched on first use: a static import elsewhere would pull them (and what they
+// import) back into the start-up code.
+const LAZY_SCREENS = {
+  regex: "(^|/)(home_screen|login_screen|movie_details_screen|tv_show_details_screen|category_screen|search_screen|profile_screen)\\.tsx$",
+  message: "This screen is fetched on first use: import it from src/views/lazy_screens.tsx.",
+};
+const LAZY_SCREEN_LOADERS = ["src/views/lazy_screens.tsx", "src/views/gate_destination.tsx", "src/views/register_screen.tsx"];
+
 const TESTS = ["**/*.test.ts", "**/*.test.tsx", "src/test_support/**", "src/test_setup.ts"];
 
 export default tseslint.config(
@@ -40,6 +48,12 @@ export default tseslint.config(
   {
     files: ["src/**/*.{ts,tsx}"],
     ignores: TESTS,
+    rules: {
+      "no-restricted-imports": ["error", { paths: [HLS], patterns: [OUTSIDE_APP, TEST_SUPPORT, LAZY_SCREENS] }],
+    },
+  },
+  {
+    files: LAZY_SCREEN_LOADERS,
     rules: {
       "no-restricted-imports": ["error", { paths: [HLS], patterns: [OUTSIDE_APP, TEST_SUPPORT] }],
     },

@@ -28,6 +28,7 @@ function securityHeadersFile(): Plugin {
 import { VitePWA } from "vite-plugin-pwa";
 import { appManifestPlugin } from "./scripts/app_manifest.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { splashFontPreload } from "./scripts/font_preload.ts";
 
 // settings.json sits in public/ so the build copies it beside index.html, where a deployment
 // edits it without rebuilding.
@@ -37,6 +38,7 @@ export default defineConfig({
     securityHeadersFile(),
     appManifestPlugin("public/icon.svg"),
     precompress(),
+    splashFontPreload(),
     // The worker is ours (src/sw/); the plugin compiles it and fills in the precache list. The
     // page registers it itself (src/platform/service_worker.ts): no inline script.
     VitePWA({

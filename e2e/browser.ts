@@ -45,9 +45,15 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
   if (options.settings) {
     const extra = options.settings;
     await context.route("**/settings.json", async (route) => {
-      const res = await route.fetch();
-      const base = (await res.json()) as Record<string, unknown>;
-      await route.fulfill({ response: res, json: { ...base, ...extra } });
+      try {
+        const res = await route.fetch();
+        const base = (await res.json()) as Record<string, unknown>;
+        await route.fulfill({ response: res, json: { ...base, ...extra } });
+      } catch (e) {
+        // A late request (the worker's, after start) may still be here when the test closes
+        // the context: nothing is left to answer then.
+        if (!/has been (closed|disposed)/.test(String(e))) throw e;
+      }
     });
   }
   const page = await context.newPage();

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { launchBrowser, openApp, PHONE, restart } from "./browser.ts";
 import { signIn, waitForHome } from "./catalogue_helpers.ts";
-import { top, GATE_MS } from "./player_helpers.ts";
+import { top, GATE_MS, settled } from "./player_helpers.ts";
+import { openMovie, openProfileRow, SAVED_MOVIE, saveOnDevice } from "./download_helpers.ts";
 
 let browser: Browser;
 
@@ -21,45 +22,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Seeded movie 1: a free 720p link to the 45-second MP4 demo.
-const MOVIE = "অচেনা শহর";
+const MOVIE = SAVED_MOVIE;
 const MEDIA = "**/media/clip_long.mp4";
 const CLIP = readFileSync("server/media/clip_long.mp4");
 const HALF = Math.floor(CLIP.length / 2);
-
-const snackbar = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector(".nav-enter, .nav-exit") === null);
-}
-
-async function openMovie(page: Page, title: string): Promise<void> {
-  await top(page).getByRole("button", { name: "Search" }).first().click();
-  await page.getByLabel("Search movies and TV shows").fill(title);
-  await page.getByLabel("Search movies and TV shows").press("Enter");
-  await top(page).getByLabel(title, { exact: true }).first().click();
-  await settled(page);
-  await page.getByText("Download & Stream Links").waitFor({ timeout: GATE_MS });
-}
-
-/** Starts saving the 720p link of the open details page; the browser cannot tell WiFi, so it asks. */
-async function saveOnDevice(page: Page): Promise<void> {
-  const card = page.getByTestId("download-link-card").filter({ hasText: "720p" }).first();
-  await card.getByRole("button", { name: "ডাউনলোড" }).click();
-  await page.getByRole("button", { name: /Save on this device/ }).click();
-  await page.getByRole("button", { name: "Download", exact: true }).click();
-  await snackbar(page, "Download started").waitFor();
-}
-
-async function openProfileRow(page: Page, row: string): Promise<void> {
-  while ((await top(page).getByRole("button", { name: "Profile", exact: true }).count()) === 0) {
-    await top(page).getByRole("button", { name: "Back" }).first().click();
-    await settled(page);
-  }
-  await top(page).getByRole("button", { name: "Profile", exact: true }).click();
-  await top(page).getByText(row, { exact: true }).click();
-  await settled(page);
-}
 
 /**
  * The media in two parts: the first request gets the first half (a server may send less than

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PHONE, TV, baseUrl, launchBrowser, openApp, restart } from "./browser.ts";
 import { signIn } from "./catalogue_helpers.ts";
+import { openMovie, openProfileRow, SAVED_MOVIE, saveOnDevice } from "./download_helpers.ts";
+import { GATE_MS, settled, top, waitForPlayback } from "./player_helpers.ts";
 
 let browser: Browser;
 
@@ -123,8 +125,34 @@ describe("the installable app", () => {
     await signIn(page);
     await cutNetwork(context);
     await restart(page);
-    await page.getByRole("heading", { level: 1, name: "Vantelo" }).waitFor({ timeout: 20000 });
+    // The home page's title, not the splash screen's.
+    await top(page).getByRole("heading", { level: 1, name: "Vantelo" }).waitFor({ timeout: 20000 });
     expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
+    await context.close();
+  });
+
+  it("a second start with the network cut plays a saved download", async () => {
+    const { context, page, lines } = await openApp(browser);
+    await waitForControl(page);
+    await signIn(page);
+    await openMovie(page, SAVED_MOVIE);
+    await saveOnDevice(page);
+    await openProfileRow(page, "Downloads");
+    await top(page).getByTestId("completed-download").filter({ hasText: SAVED_MOVIE }).waitFor({ timeout: GATE_MS });
+
+    const refused = await cutNetwork(context);
+    await restart(page);
+    await top(page).getByRole("heading", { level: 1, name: "Vantelo" }).waitFor({ timeout: GATE_MS });
+    await openProfileRow(page, "Downloads");
+    await top(page).getByRole("button", { name: `Play ${SAVED_MOVIE}` }).click();
+    await waitForPlayback(page, 0.5);
+    expect(await page.evaluate(() => document.querySelector("video")!.currentSrc)).toMatch(/^blob:/);
+    // The app's code came from the worker and the picture from the device; what was refused is
+    // the service's (its answers, posters, the title's subtitle).
+    expect(refused.filter((p) => p === "/" || p.startsWith("/assets/") || p.endsWith(".mp4"))).toEqual([]);
+    expect(refused.some((p) => p.includes("/api/"))).toBe(true);
+    expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
+    await settled(page);
     await context.close();
   });
 

@@ -9,10 +9,12 @@ import { runStartup } from "./app/startup.ts";
 import { MyApp } from "./app/my_app.tsx";
 import { FatalErrorApp } from "./app/fatal_error_app.tsx";
 import { createWebPlatform, getPlatform } from "./platform/index.ts";
-import { cspNonce, pageOrigin, pageUrl, rootElement } from "./platform/page.ts";
+import { cspNonce, pageOrigin, pageUrl, removeBootSplash, rootElement } from "./platform/page.ts";
 import { loadSettingsFile } from "./app/settings_file.ts";
-import { startDownloadsAtLaunch } from "./controllers/download_tasks_controller.ts";
 import { TvFocusManager } from "./utils/tv_focus_manager.ts";
+import { log } from "./app/log.ts";
+import { errorText } from "./app/exception.ts";
+import { afterFirstScreen } from "./app/first_screen.ts";
 
 // The UI library's injected styles carry the page's nonce, so a strict style policy admits them.
 const styleCache = createCache({ key: "css", nonce: cspNonce() });
@@ -23,11 +25,19 @@ void runStartup({
   loadSettings: async (platform) => ({ raw: await loadSettingsFile(platform.httpClient, pageUrl("settings.json")), origin: pageOrigin() }),
   startApp: () => {
     createRoot(rootElement()).render(withStyles(<MyApp />));
-    void startDownloadsAtLaunch();
+    // Neither the downloads' code nor the worker's client is needed to draw the first screen:
+    // they follow, each its own chunk, once it is drawn.
+    afterFirstScreen(() => {
+      void import("./controllers/download_tasks_controller.ts")
+        .then((m) => m.startDownloadsAtLaunch())
+        .catch((e: unknown) => log(`Resuming downloads failed: ${errorText(e)}`));
+    });
     const updates = getPlatform().appUpdates;
     if (TvFocusManager.isTV) updates.useTvManifest();
-    updates.start();
+    afterFirstScreen(() => updates.start());
   },
-  startFatalErrorApp: () =>
-    createRoot(rootElement()).render(withStyles(<FatalErrorApp onClose={() => void getPlatform().screenControl.closeApp()} />)),
+  startFatalErrorApp: () => {
+    removeBootSplash();
+    createRoot(rootElement()).render(withStyles(<FatalErrorApp onClose={() => void getPlatform().screenControl.closeApp()} />));
+  },
 });

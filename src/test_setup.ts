@@ -1,6 +1,13 @@
 import "@testing-library/jest-dom/vitest";
-import { afterEach } from "vitest";
+import { afterEach, beforeAll } from "vitest";
 import { cleanup } from "@testing-library/react";
+import { loadOverlayViews } from "./app/overlay_views_loader.ts";
+
+// The app fetches the overlays' views when idle; tests have them from the start, so a dialog
+// opened is drawn in the same turn.
+beforeAll(async () => {
+  await loadOverlayViews();
+});
 
 // Without Vitest globals Testing Library cannot register its own cleanup.
 afterEach(() => cleanup());

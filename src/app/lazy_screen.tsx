@@ -1,4 +1,5 @@
-import { lazy, Suspense, useState, type ComponentType } from "react";
+import { createElement, lazy, Suspense, useState, type ComponentType } from "react";
+import type { NavigatorState } from "./navigator.ts";
 import { Box, CircularProgress } from "@mui/material";
 
 /**
@@ -11,6 +12,16 @@ export type LazyScreen<P> = ComponentType<P> & {
   /** Fetches the code ahead of the first push; a failure is left to that push. */
   preload(): Promise<void>;
 };
+
+/**
+ * Replaces the whole stack with `screen` once its code is here, so that it is drawn in the same
+ * step (what opens over it then finds it in place); a failed fetch is left to the screen.
+ */
+export async function replaceAllWhenLoaded<P extends object>(navigator: NavigatorState, screen: LazyScreen<P>, code = screen.preload()): Promise<void> {
+  await code.catch(() => undefined);
+  // Screens without arguments (the gate's and the sign-in's destinations).
+  void navigator.replaceAll(createElement(screen as ComponentType<P>, {} as P));
+}
 
 export function lazyScreen<P extends object = Record<string, never>>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;

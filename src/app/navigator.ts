@@ -9,6 +9,17 @@ export type ScreenBuilder = () => ReactElement;
 /** A screen's answer to Back: true lets the pop happen, false refuses it. */
 export type BackHandler = () => boolean | Promise<boolean>;
 
+/** How a new screen's first render is done. */
+export interface DrawOptions {
+  /**
+   * In a React transition: the first render runs in slices between frames instead of one long
+   * task that holds the page; the layer stays empty until it is in the document.
+   */
+  inSlices?: boolean;
+  /** Called once the screen's first render is in the document. */
+  onDrawn?: () => void;
+}
+
 export class RouteEntry {
   phase: "entering" | "shown" | "exiting" = "entering";
   readonly backHandlers = new Set<BackHandler>();
@@ -19,6 +30,7 @@ export class RouteEntry {
     readonly name: string | undefined,
     readonly animate: boolean,
     readonly complete: (result: unknown) => void,
+    readonly draw: DrawOptions = {},
   ) {
     makeObservable(this, { phase: observable });
   }
@@ -112,12 +124,12 @@ export class NavigatorState {
   }
 
   /** Replaces the whole stack with one screen. */
-  replaceAll<T = unknown>(element: ReactElement): Promise<T | undefined> {
+  replaceAll<T = unknown>(element: ReactElement, draw: DrawOptions = {}): Promise<T | undefined> {
     const old = this.stack;
     this.overlays.closeAll();
     this.overlays.dropQueuedFrom(new Set(old.map((e) => e.id)));
     return new Promise<T | undefined>((resolve) => {
-      const entry = new RouteEntry(nextRouteId++, element, undefined, true, (r) => resolve(r as T | undefined));
+      const entry = new RouteEntry(nextRouteId++, element, undefined, true, (r) => resolve(r as T | undefined), draw);
       this.stack = [entry];
       for (const e of old) this.leave(e, undefined, false);
     });

@@ -1,7 +1,7 @@
-import { createContext, useContext, useEffect, useMemo, useRef, type CSSProperties } from "react";
+import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { useTheme } from "@mui/material/styles";
-import { type BackHandler, type NavigatorState, type RouteEntry, transitionMs } from "./navigator.ts";
+import { type BackHandler, type DrawOptions, type NavigatorState, type RouteEntry, transitionMs } from "./navigator.ts";
 import { ScreenBoundary } from "./screen_boundary.tsx";
 import "./navigator.css";
 
@@ -41,6 +41,20 @@ export function useBackHandler(handler: BackHandler): void {
 export function useIsTopScreen(): boolean {
   const { navigator, entry } = useRouteScope();
   return navigator.top === entry;
+}
+
+/** A screen's first render, done at once or in a transition (see `DrawOptions`). */
+function FirstDraw({ draw, children }: { draw: DrawOptions; children: ReactNode }) {
+  const [ready, setReady] = useState(draw.inSlices !== true);
+  useEffect(() => {
+    if (!ready) startTransition(() => setReady(true));
+  }, [ready]);
+  const { onDrawn } = draw;
+  // In the same commit: nothing outside sees the screen drawn before `onDrawn` has run.
+  useLayoutEffect(() => {
+    if (ready) onDrawn?.();
+  }, [ready, onDrawn]);
+  return ready ? children : null;
 }
 
 /** How long past its nominal length a slide may run before the timer ends it. */
@@ -92,7 +106,9 @@ const Layer = observer(function Layer(props: {
       data-route={entry.name}
     >
       <RouteContext.Provider value={scope}>
-        <ScreenBoundary onBack={() => void navigator.maybePop()}>{entry.element}</ScreenBoundary>
+        <ScreenBoundary onBack={() => void navigator.maybePop()}>
+          <FirstDraw draw={entry.draw}>{entry.element}</FirstDraw>
+        </ScreenBoundary>
       </RouteContext.Provider>
     </div>
   );

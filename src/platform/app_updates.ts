@@ -1,7 +1,6 @@
 // The installed app: its service worker (offline start, new versions) and its manifest.
 // A new version installs in the background and waits; the page switches to it only when the
 // user asks, and never while a video plays under the page.
-import { Workbox } from "workbox-window";
 
 export interface AppUpdates {
   /** Registers the service worker once the page has loaded; without one in the browser, nothing. */
@@ -81,7 +80,19 @@ export class WebAppUpdates implements AppUpdates {
     if (!hasWorker()) return;
     const scope = new URL("./", this._doc.baseURI).href;
     const scriptUrl = new URL(this._options.scriptUrl ?? "sw.js", this._doc.baseURI).href;
-    const workbox = (this._options.createWorkbox ?? ((url, s) => new Workbox(url, { scope: s })))(scriptUrl, scope);
+    const create = this._options.createWorkbox;
+    if (create !== undefined) {
+      this._attach(create(scriptUrl, scope));
+      return;
+    }
+    // Not needed to draw the first screen: workbox-window follows as its own chunk.
+    void import("workbox-window").then(
+      ({ Workbox }) => this._attach(new Workbox(scriptUrl, { scope })),
+      () => undefined,
+    );
+  }
+
+  private _attach(workbox: WorkboxLike): void {
     this._workbox = workbox;
     // Also fired at start for a version found on an earlier visit and still waiting.
     workbox.addEventListener("waiting", () => {

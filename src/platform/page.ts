@@ -15,6 +15,16 @@ export function rootElement(): HTMLElement {
   return el;
 }
 
+/** Whether the page still shows the splash screen it draws itself before the app runs. */
+export function hasBootSplash(): boolean {
+  return document.getElementById("boot-splash") !== null;
+}
+
+/** Removes the page's own splash screen (once the app draws something of its own). */
+export function removeBootSplash(): void {
+  document.getElementById("boot-splash")?.remove();
+}
+
 /** The style nonce the server put in the page for this load, if any (see the server's policy). */
 export function cspNonce(): string | undefined {
   const meta = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]');

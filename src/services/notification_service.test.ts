@@ -2,9 +2,10 @@ import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorState, navigatorKey } from "../app/navigator.ts";
 import { jsonResponse } from "../platform/fakes/http_client_fake.ts";
-import { MovieDetailsScreen } from "../views/movie_details_screen.tsx";
-import { TvShowDetailsScreen } from "../views/tv_show_details_screen.tsx";
+import { MovieDetailsScreen, TvShowDetailsScreen } from "../views/lazy_screens.tsx";
 import { VideoPlayerScreen } from "../views/video_player_screen.tsx";
+// The way into the player, which tells the notices to wait under it.
+import "../views/player_route.ts";
 import { SplashScreen } from "../views/splash_screen.tsx";
 import { UpdateScreen } from "../views/update_screen.tsx";
 import { api, setUpAccounts, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";

@@ -20,10 +20,8 @@ import { parseDecimalInt } from "../models/json_rules.ts";
 import { NotificationModel } from "../models/notification_model.ts";
 import { getPlatform } from "../platform/index.ts";
 import { isPageVisible, onPageVisibilityChange } from "../platform/page.ts";
-import { MovieDetailsScreen } from "../views/movie_details_screen.tsx";
+import { MovieDetailsScreen, TvShowDetailsScreen } from "../views/lazy_screens.tsx";
 import { SplashScreen } from "../views/splash_screen.tsx";
-import { TvShowDetailsScreen } from "../views/tv_show_details_screen.tsx";
-import { VideoPlayerScreen } from "../views/video_player_screen.tsx";
 import { hasNoticeAction, showNoticeDialog, showUpdateDialog } from "../widgets/notification_dialogs.tsx";
 import { ApiService } from "./api_service.ts";
 import {
@@ -93,10 +91,19 @@ function isUpdateScreen(entry: RouteEntry | undefined): boolean {
   return gateScreens !== null && entry?.element.type === gateScreens.UpdateScreen;
 }
 
+// Screens fetched on first use that hold dialogs too (the player): each names itself here when
+// its code arrives, so this module does not pull that code into the start.
+const holdingScreens = new Set<unknown>([SplashScreen]);
+
+/** Notices' dialogs wait while a screen of this component is on top. */
+export function holdNoticesUnder(screen: unknown): void {
+  holdingScreens.add(screen);
+}
+
 /** Screens under which dialogs wait: the player, and the gate's full-screen states. */
 function holdsDialogs(entry: RouteEntry | undefined): boolean {
   const type = entry?.element.type;
-  if (type === VideoPlayerScreen || type === SplashScreen) return true;
+  if (holdingScreens.has(type)) return true;
   return gateScreens !== null && (type === gateScreens.UpdateScreen || type === gateScreens.MaintenanceScreen);
 }
 

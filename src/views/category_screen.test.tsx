@@ -5,8 +5,7 @@ vi.mock("./movie_details_screen.tsx", () => ({ MovieDetailsScreen: () => null })
 vi.mock("./tv_show_details_screen.tsx", () => ({ TvShowDetailsScreen: () => null }));
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { CategoryScreen } from "./category_screen.tsx";
-import { MovieDetailsScreen } from "./movie_details_screen.tsx";
-import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
+import { MovieDetailsScreen, TvShowDetailsScreen } from "./lazy_screens.tsx";
 import { movies, renderScreen, setScrollGeometry, settle, setUpCatalogue, shows, tearDownCatalogue, topScreen } from "../test_support/catalogue_test_support.tsx";
 
 afterEach(() => tearDownCatalogue());

@@ -1,7 +1,7 @@
 // The main screen after start-up and login: four pages and the bar that switches between them
 // (the toolkit's bottom bar on a phone, a bar of focusable items on a TV).
 import { useScreenState } from "../app/screen_state.ts";
-import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from "react";
+import { createContext, createElement, startTransition, useContext, useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { actionBound, makeObservable, observable } from "mobx";
 import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Typography } from "@mui/material";
@@ -184,21 +184,30 @@ const PLATFORM_ROWS: ReadonlyArray<{ title: string; name: string; list: (c: Movi
   { title: "Marvel Universe", name: "Marvel", list: (c) => c.marvelMovies },
 ];
 
+// Rows drawn in a transition wait while key presses keep the page busy; by then they are drawn at once.
+const BELOW_FOLD_LATEST_MS = 500;
+
 /**
  * False for the first frame, true right after it has been painted: the rows below the fold
- * are drawn then, so that the home page shows its top without waiting for them.
+ * are drawn then, in a transition (in slices between frames, so no long task holds the page),
+ * so that the home page shows its top without waiting for them.
  */
 function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let latest: ReturnType<typeof setTimeout> | undefined;
     // A frame callback runs just before the paint; a task queued from it runs after.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      timer = setTimeout(() => {
+        startTransition(() => setPainted(true));
+        latest = setTimeout(() => setPainted(true), BELOW_FOLD_LATEST_MS);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
+      if (latest !== undefined) clearTimeout(latest);
     };
   }, []);
   return painted;

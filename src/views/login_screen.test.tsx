@@ -142,14 +142,14 @@ describe("LoginScreen", () => {
     expect(snack(nav)).toBeNull();
   });
 
-  it("skips login to home, and pushes the registration screen", () => {
+  it("skips login to home, and pushes the registration screen", async () => {
     const { nav } = mountScreen(<LoginScreen />);
     fireEvent.click(screen.getByRole("button", { name: "রেজিস্টার" }));
     expect(nav.stack).toHaveLength(2);
     expect(screen.getByLabelText("Confirm Password")).toBeInTheDocument();
     act(() => void nav.pop());
     fireEvent.click(screen.getByRole("button", { name: "লগইন বাদ দিন" }));
-    expect(screen.getByText("HOME")).toBeInTheDocument();
+    expect(await screen.findByText("HOME")).toBeInTheDocument();
     expect(nav.stack).toHaveLength(1);
   });
 });

@@ -14,7 +14,8 @@ import { showSnackbar } from "../app/ui.ts";
 import { AuthController, INSECURE_PAGE_TEXT } from "../controllers/auth_controller.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { FixedDarkTheme } from "./splash_screen.tsx";
-import { HomeScreen } from "./home_screen.tsx";
+import { HomeScreen } from "./lazy_screens.tsx";
+import { replaceAllWhenLoaded } from "../app/lazy_screen.tsx";
 import { RegisterScreen } from "./register_screen.tsx";
 
 export const SIGN_IN_BACKGROUND = "linear-gradient(to bottom, #121212, rgba(18, 18, 18, 0.8))";
@@ -68,9 +69,11 @@ export class LoginState {
     try {
       // The user name is trimmed, the password goes exactly as typed.
       const auth = this._findAuth();
+      // The home page's code comes while the sign-in is checked.
+      const homeCode = HomeScreen.preload();
       const ok = await auth.login(this.username.trim(), this.password);
       if (ok) {
-        void this._navigator.replaceAll(<HomeScreen />);
+        await replaceAllWhenLoaded(this._navigator, HomeScreen, homeCode);
       } else {
         const message = auth.errorMessage !== "" ? auth.errorMessage : "ভুল ইউজারনেম বা পাসওয়ার্ড";
         showSnackbar({ title: "লগইন ব্যর্থ", message, color: "red" });
@@ -185,7 +188,7 @@ export const LoginScreen = observer(function LoginScreen() {
             </Button>
           </Box>
           <Button
-            onClick={() => void navigator.replaceAll(<HomeScreen />)}
+            onClick={() => void replaceAllWhenLoaded(navigator, HomeScreen)}
             sx={{ mt: 1, alignSelf: "center", color: "rgba(255, 255, 255, 0.6)", textTransform: "none" }}
           >
             লগইন বাদ দিন

@@ -5,6 +5,10 @@ import { pushScreen } from "../app/ui.ts";
 import { prefetchPlayer, VideoPlayerScreen } from "./video_player_screen.tsx";
 import { atNextFrame, whenIdle } from "../platform/page.ts";
 import { PlayerMediaStart } from "./player_media_start.ts";
+import { holdNoticesUnder } from "../services/notification_service.ts";
+
+// Every way into the player passes here: from now on notices wait while it plays.
+holdNoticesUnder(VideoPlayerScreen);
 
 export interface VideoPlayerArgs {
   title: string;

@@ -35,13 +35,13 @@ describe("ProfileScreen", () => {
 
   afterEach(() => tearDownAccounts());
 
-  it("signed out: invites to log in, pushing the login screen", () => {
+  it("signed out: invites to log in, pushing the login screen", async () => {
     const { nav } = mountScreen(<ProfileScreen />);
     expect(screen.getByText("You are not logged in")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Refresh Profile" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Login" }));
     expect(nav.stack).toHaveLength(2);
-    expect(screen.getByText("লগইন করুন")).toBeInTheDocument();
+    expect(await screen.findByText("লগইন করুন")).toBeInTheDocument();
   });
 
   it("shows U and an empty name line for an empty name, and the offer to a free user", async () => {

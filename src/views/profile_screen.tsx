@@ -49,7 +49,7 @@ import { ThemeController } from "../controllers/theme_controller.ts";
 import { DateTime, parseDateTime } from "../models/date_time.ts";
 import type { User } from "../models/user.ts";
 import { getPlatform } from "../platform/index.ts";
-import { LoginScreen } from "./login_screen.tsx";
+import { LoginScreen } from "./lazy_screens.tsx";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const AMBER = "#FFC107";

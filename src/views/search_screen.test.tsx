@@ -7,8 +7,7 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { decodeJson, type JsonObject } from "../models/json.ts";
 import { Movie } from "../models/movie.ts";
 import { SearchScreen } from "./search_screen.tsx";
-import { MovieDetailsScreen } from "./movie_details_screen.tsx";
-import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
+import { MovieDetailsScreen, TvShowDetailsScreen } from "./lazy_screens.tsx";
 import { renderScreen, settle, setUpCatalogue, tearDownCatalogue, topScreen } from "../test_support/catalogue_test_support.tsx";
 
 afterEach(() => tearDownCatalogue());

@@ -17,8 +17,7 @@ import { MovieCard } from "../widgets/movie_card.tsx";
 import { LoadFailure } from "../widgets/load_failure.tsx";
 import { TvShowCard } from "../widgets/tv_show_card.tsx";
 import { GRID_ASPECT, GRID_COLUMN_GAP, GRID_COLUMNS, GRID_ROW_GAP, WIDE_CELL_MAX, WIDE_GRID_MIN_WIDTH } from "../widgets/title_grid.tsx";
-import { MovieDetailsScreen } from "./movie_details_screen.tsx";
-import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
+import { MovieDetailsScreen, TvShowDetailsScreen } from "./lazy_screens.tsx";
 
 export class SearchScreenState {
   mounted = true;

@@ -41,6 +41,19 @@ describe("SplashScreen gate", () => {
     expect(screen.queryByText("Watch & Download Movies and TV Shows")).toBeNull();
   });
 
+  it("keeps the page's own splash markup up instead of drawing a second one, and removes it on leaving", async () => {
+    const pageSplash = document.createElement("div");
+    pageSplash.id = "boot-splash";
+    pageSplash.textContent = "Watch & Download Movies and TV Shows";
+    document.body.appendChild(pageSplash);
+    mountScreen(<SplashScreen />);
+    expect(screen.getAllByText("Watch & Download Movies and TV Shows")).toEqual([pageSplash]);
+    expect(screen.getByTestId("splash-content")).toBeEmptyDOMElement();
+    await passWait();
+    await vi.waitFor(() => expect(screen.getByText("লগইন করুন")).toBeInTheDocument());
+    expect(pageSplash.isConnected).toBe(false);
+  });
+
   it("reaches the login screen after the wait when offline", async () => {
     mountScreen(<SplashScreen />);
     await passWait();

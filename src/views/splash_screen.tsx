@@ -1,5 +1,5 @@
 import { useScreenState } from "../app/screen_state.ts";
-import { type ComponentType, type ReactNode } from "react";
+import { useState, type ComponentType, type ReactNode } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { keyframes, ThemeProvider } from "@mui/material/styles";
 import { ACCENT_COLOR, APP_NAME } from "../app/constants.ts";
@@ -9,6 +9,8 @@ import { log } from "../app/log.ts";
 import type { NavigatorState } from "../app/navigator.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
 import { HANDOVER_MARK, markTiming } from "../platform/timing.ts";
+import { hasBootSplash, removeBootSplash } from "../platform/page.ts";
+import { markFirstScreenDrawn } from "../app/first_screen.ts";
 import { find, isRegistered } from "../app/registry.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { StorageService } from "../services/storage_service.ts";
@@ -65,9 +67,15 @@ async function likelyScreen(): Promise<GateScreen> {
   }
 }
 
+function firstScreenDrawn(): void {
+  removeBootSplash();
+  markFirstScreenDrawn();
+}
+
 /** The gate sequence; `mounted` tells whether the splash screen is still shown. */
 class SplashState {
   mounted = true;
+  private _handedOver = false;
 
   constructor(private readonly _navigator: NavigatorState) {}
 
@@ -100,11 +108,15 @@ class SplashState {
     const Screen = await loadWithRetry(this, gateScreen(auth));
     if (Screen === null || !this.mounted) return;
     markTiming(HANDOVER_MARK);
-    void this._navigator.replaceAll(<Screen />);
+    // The first screen's first render is the start's longest piece of work: done in slices, the
+    // page answers meanwhile, and the page's own splash stays up until that screen is drawn.
+    this._handedOver = true;
+    void this._navigator.replaceAll(<Screen />, { inSlices: true, onDrawn: firstScreenDrawn });
   }
 
   dispose(): void {
     this.mounted = false;
+    if (!this._handedOver) firstScreenDrawn();
   }
 }
 
@@ -115,6 +127,10 @@ export function SplashScreen() {
     () => new SplashState(navigator),
     (s) => void s.runGate().catch((e: unknown) => log(`Start-up gate failed: ${errorText(e)}`)),
   );
+  // The page drew this same splash before the code arrived: that one stays up (the same picture
+  // mid-fade, and no second largest paint) until the next screen is drawn.
+  const [pageSplash] = useState(hasBootSplash);
+  if (pageSplash) return <Box data-testid="splash-content" sx={{ flex: 1, bgcolor: "#121212" }} />;
   return (
     <Box
       sx={{

@@ -52,7 +52,7 @@ describe("UpdateScreen", () => {
     await act(() => m.nav.maybePop());
     expect(m.exits).toBe(1);
     fireEvent.click(screen.getByRole("button", { name: "Update Later" }));
-    expect(screen.getByText(next)).toBeInTheDocument();
+    expect(await screen.findByText(next)).toBeInTheDocument();
   });
 
   it.each([

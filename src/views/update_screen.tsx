@@ -9,8 +9,8 @@ import { showSnackbar } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { getPlatform } from "../platform/index.ts";
 import { FixedDarkTheme } from "./splash_screen.tsx";
-import { HomeScreen } from "./home_screen.tsx";
-import { LoginScreen } from "./login_screen.tsx";
+import { HomeScreen, LoginScreen } from "./lazy_screens.tsx";
+import { replaceAllWhenLoaded } from "../app/lazy_screen.tsx";
 
 const UPDATE_BLUE = "#2196F3";
 
@@ -74,7 +74,7 @@ export function UpdateScreen() {
           {!forced && (
             <Button
               fullWidth
-              onClick={() => void navigator.replaceAll(auth.isLoggedIn ? <HomeScreen /> : <LoginScreen />)}
+              onClick={() => void (auth.isLoggedIn ? replaceAllWhenLoaded(navigator, HomeScreen) : replaceAllWhenLoaded(navigator, LoginScreen))}
               sx={{ mt: 1.5, py: 1.5, color: "rgba(255, 255, 255, 0.6)", textTransform: "none", fontSize: 16 }}
             >
               Update Later

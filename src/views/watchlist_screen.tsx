@@ -16,8 +16,7 @@ import type { WatchlistItem } from "../models/watchlist_item.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 import { useWatchlistController } from "../widgets/watchlist_button.tsx";
-import { MovieDetailsScreen } from "./movie_details_screen.tsx";
-import { TvShowDetailsScreen } from "./tv_show_details_screen.tsx";
+import { MovieDetailsScreen, TvShowDetailsScreen } from "./lazy_screens.tsx";
 
 const PAGE_BG = "#0D1117";
 const DIALOG_BG = "#1C2128";

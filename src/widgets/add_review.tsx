@@ -11,7 +11,7 @@ import { find } from "../app/registry.ts";
 import { pushScreen, showSnackbar } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { ReviewController } from "../controllers/review_controller.ts";
-import { LoginScreen } from "../views/login_screen.tsx";
+import { LoginScreen } from "../views/lazy_screens.tsx";
 import { keyboardInset, subscribeKeyboardInset } from "../platform/keyboard_inset.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 

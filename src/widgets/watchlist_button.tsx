@@ -8,7 +8,7 @@ import { find } from "../app/registry.ts";
 import { pushScreen, showAppDialog, showSnackbar } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { WatchlistController } from "../controllers/watchlist_controller.ts";
-import { LoginScreen } from "../views/login_screen.tsx";
+import { LoginScreen } from "../views/lazy_screens.tsx";
 
 const RED = "#E50914";
 
