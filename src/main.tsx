@@ -9,12 +9,14 @@ import { runStartup } from "./app/startup.ts";
 import { MyApp } from "./app/my_app.tsx";
 import { FatalErrorApp } from "./app/fatal_error_app.tsx";
 import { createWebPlatform, getPlatform } from "./platform/index.ts";
-import { cspNonce, pageOrigin, pageUrl, removeBootSplash, rootElement } from "./platform/page.ts";
+import { bootCodeArrived, cspNonce, pageOrigin, pageUrl, removeBootSplash, rootElement } from "./platform/page.ts";
 import { loadSettingsFile } from "./app/settings_file.ts";
 import { TvFocusManager } from "./utils/tv_focus_manager.ts";
 import { log } from "./app/log.ts";
 import { errorText } from "./app/exception.ts";
 import { afterFirstScreen } from "./app/first_screen.ts";
+
+bootCodeArrived();
 
 // The UI library's injected styles carry the page's nonce, so a strict style policy admits them.
 const styleCache = createCache({ key: "css", nonce: cspNonce() });

@@ -20,6 +20,11 @@ export function hasBootSplash(): boolean {
   return document.getElementById("boot-splash") !== null;
 }
 
+/** The app's code runs: the page's own "could not load" offer must never show. */
+export function bootCodeArrived(): void {
+  document.getElementById("boot-stuck")?.remove();
+}
+
 /** Removes the page's own splash screen (once the app draws something of its own). */
 export function removeBootSplash(): void {
   document.getElementById("boot-splash")?.remove();
