@@ -83,15 +83,20 @@ try {
   await page.send("Page.navigate", { url: `${harness}html` });
   await page.waitFor("window.mseBench");
 
-  // Worker heaps (the AC-3 decoder's) are part of the renderer but not of the page's heap.
+  // Worker heaps (the AC-3 decoder's) are part of the renderer but not of the page's heap: the
+  // page's session attaches to its workers as they start.
+  const workers = new Set<string>();
+  pipe.on("Target.attachedToTarget", (params, sessionId) => {
+    const { sessionId: worker, targetInfo } = params as { sessionId: string; targetInfo: { type: string } };
+    if (sessionId === page.sessionId && targetInfo.type === "worker") workers.add(worker);
+  });
+  pipe.on("Target.detachedFromTarget", (params) => workers.delete((params as { sessionId: string }).sessionId));
+  await page.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
   const workerHeaps = async (): Promise<number[]> => {
-    const { targetInfos } = await pipe.send<{ targetInfos: { targetId: string; type: string }[] }>("Target.getTargets");
     const sizes: number[] = [];
-    for (const target of targetInfos.filter((t) => t.type === "worker")) {
-      const { sessionId } = await pipe.send<{ sessionId: string }>("Target.attachToTarget", { targetId: target.targetId, flatten: true });
-      const usage = await pipe.send<{ usedSize: number; backingStorageSize?: number }>("Runtime.getHeapUsage", {}, sessionId);
+    for (const worker of workers) {
+      const usage = await pipe.send<{ usedSize: number; backingStorageSize?: number }>("Runtime.getHeapUsage", {}, worker);
       sizes.push(usage.usedSize + (usage.backingStorageSize ?? 0));
-      await pipe.send("Target.detachFromTarget", { sessionId });
     }
     return sizes;
   };
