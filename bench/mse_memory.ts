@@ -79,6 +79,11 @@ try {
   });
   await page.send("Runtime.enable");
   await page.send("Fetch.enable", { patterns: [{ urlPattern: `${harness}*` }] });
+  // With the domain on, the bytes the page received tell what it keeps a copy of.
+  let received = 0;
+  pipe.on("Network.dataReceived", (params, sessionId) => {
+    if (sessionId === page.sessionId) received += (params as { dataLength: number }).dataLength;
+  });
   if (process.env.NETWORK_DOMAIN === "1") await page.send("Network.enable");
   await page.send("Page.navigate", { url: `${harness}html` });
   await page.waitFor("window.mseBench");
@@ -162,6 +167,7 @@ try {
       for (const line of allocatorGrowth(dumps[0]!, dumps.at(-1)!)) console.log(`  ${line}`);
     }
   }
+  if (process.env.NETWORK_DOMAIN === "1") console.log(`received: ${mb(received)} MB over the run`);
   console.log(`load: ${execFileSync("uptime", { encoding: "utf8" }).trim()}`);
 } finally {
   await pipe.close();
