@@ -95,6 +95,8 @@ describe("controls on a TV with the remote", () => {
       expect(await focusedInView(page)).toBe(true);
       await topLayer(page).getByText("রিভিউ", { exact: true }).waitFor();
       const reviews = topLayer(page).getByTestId("review-card");
+      // This title's answer is in once its cards or its empty box show.
+      await reviews.first().or(topLayer(page).getByText("এখনো কোন রিভিউ নেই। প্রথম রিভিউ দিন!")).waitFor({ timeout: 20000 });
       if ((await reviews.count()) > 0) {
         await pressUntil(page, "ArrowDown", () => reviews.last().evaluate((el) => el === document.activeElement), 30);
         expect(await focusedInView(page)).toBe(true);

@@ -13,6 +13,11 @@ export interface ReviewSession {
   readonly isLoggedIn: boolean;
 }
 
+/** Names one title's reviews. */
+export function reviewsKey(contentType: string, contentId: number): string {
+  return `${contentType}/${contentId}`;
+}
+
 export class ReviewController {
   /** In the back end's order. */
   reviews: Review[] = [];
@@ -22,6 +27,8 @@ export class ReviewController {
   isSubmitting = false;
   /** Text of the last load's failure, "" when it loaded (a failed submission is not one). */
   loadError = "";
+  /** The title (`reviewsKey`) whose load ended last: `reviews` belong to it and to no other. */
+  reviewsOf: string | null = null;
 
   private readonly _apiService: ApiService;
   private readonly _auth: ReviewSession;
@@ -37,11 +44,12 @@ export class ReviewController {
       error: observable,
       isSubmitting: observable,
       loadError: observable,
+      reviewsOf: observable,
       _set: action,
     });
   }
 
-  private _set(fields: Partial<Pick<ReviewController, "reviews" | "isLoading" | "error" | "isSubmitting" | "loadError">>): void {
+  private _set(fields: Partial<Pick<ReviewController, "reviews" | "isLoading" | "error" | "isSubmitting" | "loadError" | "reviewsOf">>): void {
     Object.assign(this, fields);
   }
 
@@ -51,9 +59,9 @@ export class ReviewController {
     try {
       const items = await this._apiService.getReviews(contentType, contentId);
       if (request !== this._loadRequest) return;
-      this._set({ reviews: items.map((item) => Review.fromJson(item)) });
+      this._set({ reviews: items.map((item) => Review.fromJson(item)), reviewsOf: reviewsKey(contentType, contentId) });
     } catch (e) {
-      if (request === this._loadRequest) this._set({ error: errorText(e), loadError: errorText(e), reviews: [] });
+      if (request === this._loadRequest) this._set({ error: errorText(e), loadError: errorText(e), reviews: [], reviewsOf: reviewsKey(contentType, contentId) });
     } finally {
       if (request === this._loadRequest) this._set({ isLoading: false });
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { jsonResponse, textResponse } from "../platform/fakes/http_client_fake.ts";
-import { api, mountScreen, setUpDetailsWorld, snackbarText, tearDownDetailsWorld, type DetailsWorld } from "../test_support/details_test_support.tsx";
+import { api, mountScreen, setUpDetailsWorld, snackbarText, tearDownDetailsWorld, unmountScreens, type DetailsWorld } from "../test_support/details_test_support.tsx";
 import { nextRating } from "./add_review.tsx";
 import { avatarLetter, ReviewList } from "./review_list.tsx";
 
@@ -45,6 +45,22 @@ describe("ReviewList", () => {
     expect(within(cards[0]!).getByText("দারুণ!")).toBeInTheDocument();
     expect(within(cards[0]!).getByText("2024-06-01 12:00:00")).toBeInTheDocument();
     expect(cards[1]!.querySelectorAll("p")).toHaveLength(3);
+  });
+
+  it("shows another title's reviews, or its empty box, only once that title's own answer is in", async () => {
+    stored = [review(1, "rahim", 9)];
+    await showList();
+    await screen.findByTestId("review-card");
+    let answer!: () => void;
+    world.http.on("GET", api("/content/reviews.php"), () => new Promise((resolve) => (answer = () => resolve(jsonResponse({ success: true, data: { reviews: [review(2, "karim", 3)] } })))));
+    unmountScreens();
+    mountScreen(<ReviewList contentType="movie" contentId={6} />);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByTestId("review-card")).toBeNull();
+    expect(screen.queryByText("এখনো কোন রিভিউ নেই। প্রথম রিভিউ দিন!")).toBeNull();
+    expect(screen.getAllByRole("progressbar").length).toBeGreaterThan(0);
+    act(() => answer());
+    expect(within(await screen.findByTestId("review-card")).getByText("karim")).toBeInTheDocument();
   });
 
   it.each([

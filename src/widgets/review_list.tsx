@@ -7,7 +7,7 @@ import StarIcon from "@mui/icons-material/Star";
 import { ACCENT_COLOR } from "../app/constants.ts";
 import { find } from "../app/registry.ts";
 import { showAppBottomSheet } from "../app/ui.ts";
-import { ReviewController } from "../controllers/review_controller.ts";
+import { ReviewController, reviewsKey } from "../controllers/review_controller.ts";
 import { LoadFailure } from "./load_failure.tsx";
 import type { Review } from "../models/review.ts";
 import { AddReview } from "./add_review.tsx";
@@ -62,8 +62,10 @@ function ReviewCard({ review }: { review: Review }) {
   );
 }
 
-const ReviewListBody = observer(function ReviewListBody({ controller, onRetry }: { controller: ReviewController; onRetry: () => void }) {
-  if (controller.isLoading) {
+const ReviewListBody = observer(function ReviewListBody({ controller, title, onRetry }: { controller: ReviewController; title: string; onRetry: () => void }) {
+  // The controller is shared: until this title's load ends it may hold another title's reviews,
+  // and before its first load nothing says there are none.
+  if (controller.isLoading || controller.reviewsOf !== title) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
         <CircularProgress />
@@ -112,7 +114,7 @@ export function ReviewList({ contentType, contentId }: ReviewListProps) {
           রিভিউ যোগ করুন
         </Button>
       </Box>
-      <ReviewListBody controller={controller} onRetry={() => void controller.loadReviews(contentType, contentId)} />
+      <ReviewListBody controller={controller} title={reviewsKey(contentType, contentId)} onRetry={() => void controller.loadReviews(contentType, contentId)} />
     </Box>
   );
 }
