@@ -50,11 +50,14 @@ describe("catalogue on a TV with the remote", () => {
     const { page, close } = await tvHome({ cpuThrottle: 6 });
     await pressUntil(page, "ArrowUp", () => focusedIsCard(page));
     const names = new Set<string>();
+    // A walk that falls short says where it went (card@row).
+    const trail: string[] = [];
     for (let i = 0; i < 12; i++) {
       names.add(await focusedName(page));
+      trail.push(`${await focusedName(page)}@${await page.evaluate(() => document.activeElement?.closest("section")?.getAttribute("aria-label") ?? "?")}`);
       await press(page, "ArrowRight");
     }
-    expect(names.size).toBeGreaterThan(8);
+    expect(names.size, `went ${trail.join(" > ")}`).toBeGreaterThan(8);
     // The row's end stops the focus: it stays on the row's last card.
     expect(await focusedIsCard(page, "সর্বশেষ আপডেট")).toBe(true);
     const rows = new Set<string>();
