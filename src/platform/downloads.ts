@@ -19,84 +19,10 @@ import {
 import { workerTransferRunner, type DownloadWorkerLike, type TransferRunner } from "./download_runner.ts";
 import { TransferError } from "./download_transfer.ts";
 import { FileSystemError, OpfsFileSystem, parseFileUri, type FileSystem } from "./files.ts";
+import { browserCanDownload } from "./lazy_downloads.ts";
+import { DownloadTaskStatus, DownloadRefusedError, DownloadServiceUnavailableError, type DownloadTask, type EnqueueRequest, type DownloadCallback, type BackgroundDownloadService, type DownloadRefusal } from "./download_types.ts";
 
-export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
-
-/** Task states, as numbers: they travel through ports as plain values. */
-export const DownloadTaskStatus = {
-  undefined: 0,
-  enqueued: 1,
-  running: 2,
-  complete: 3,
-  failed: 4,
-  canceled: 5,
-  paused: 6,
-} as const;
-
-export interface DownloadTask {
-  taskId: string;
-  url: string;
-  fileUri: string;
-  status: number;
-  /** 0 to 100; 0 while the length is unknown. */
-  progress: number;
-  received: number;
-  total: number | null;
-  /** Why the task failed, for the user. */
-  error: string | null;
-  /** Whatever the app keeps with the task (plain JSON values). */
-  meta: StoredRecord | null;
-  createdAt: number;
-}
-
-export interface EnqueueRequest {
-  url: string;
-  /** Where the file goes (file:// URI). */
-  fileUri: string;
-  meta?: StoredRecord | null;
-  /** Refuses a file larger than this. */
-  maxBytes?: number | null;
-}
-
-export type DownloadRefusal = "tooLarge" | "http" | "network" | "badResponse" | "unavailable" | "other";
-
-/** A download that could not start; `kind` says why. */
-export class DownloadRefusedError extends Error {
-  override name = "DownloadRefusedError";
-  constructor(
-    readonly kind: DownloadRefusal,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export interface BackgroundDownloadService {
-  /** False where this browser cannot download into the app's files. */
-  readonly isAvailable: boolean;
-  /** Routes task progress to `callback`; the first call also restarts tasks a reload broke off. */
-  registerCallback(callback: DownloadCallback): Promise<void>;
-  /** Starts a task; answers once the server's answer was accepted (or refuses it). */
-  enqueue(request: EnqueueRequest): Promise<DownloadTask>;
-  pause(taskId: string): Promise<void>;
-  resume(taskId: string): Promise<void>;
-  /** Stops a task and deletes what it wrote. */
-  cancel(taskId: string): Promise<void>;
-  /** Removes a task; with `deleteContent` also the file it downloaded. */
-  remove(taskId: string, options: { deleteContent: boolean }): Promise<void>;
-  loadTasks(): Promise<DownloadTask[]>;
-  /** The latest state of a task known to this page, or null. */
-  snapshot(taskId: string): DownloadTask | null;
-  /** Calls `handler` when the system's view of a download asks for the app's downloads; answers a function that stops. */
-  onOpenRequest(handler: () => void): () => void;
-}
-
-export class DownloadServiceUnavailableError extends Error {
-  override name = "DownloadServiceUnavailableError";
-  constructor() {
-    super("Downloads are not available in this browser");
-  }
-}
+export * from "./download_types.ts";
 
 export interface WebDownloadEnvironment {
   table?: DownloadTaskTable;
@@ -130,10 +56,6 @@ function listenToChannel(name: string): (handler: (message: unknown) => void) =>
   };
 }
 
-function browserCanDownload(): boolean {
-  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
-  return typeof Worker !== "undefined" && typeof storage?.getDirectory === "function";
-}
 
 interface Run {
   controller: AbortController | null;
@@ -474,82 +396,4 @@ export class WebDownloadService implements BackgroundDownloadService {
   }
 }
 
-export interface SendPort {
-  /** Sends a structured-clonable message; delivery is asynchronous. */
-  send(message: unknown): void;
-}
-
-export interface ReceivePort {
-  readonly sendPort: SendPort;
-  /** Calls `handler` for each message; answers a function that stops it. */
-  listen(handler: (message: unknown) => void): () => void;
-  close(): void;
-}
-
-export interface PortNameRegistry {
-  createReceivePort(): ReceivePort;
-  /** False when the name is already taken. */
-  registerPortWithName(port: SendPort, name: string): boolean;
-  lookupPortByName(name: string): SendPort | null;
-  /** False when the name was not registered. */
-  removePortNameMapping(name: string): boolean;
-}
-
-/** A map of names to send ports, shared by the web registry and its fake. */
-export abstract class BasePortNameRegistry implements PortNameRegistry {
-  private readonly _names = new Map<string, SendPort>();
-
-  abstract createReceivePort(): ReceivePort;
-
-  registerPortWithName(port: SendPort, name: string): boolean {
-    if (this._names.has(name)) return false;
-    this._names.set(name, port);
-    return true;
-  }
-
-  lookupPortByName(name: string): SendPort | null {
-    return this._names.get(name) ?? null;
-  }
-
-  removePortNameMapping(name: string): boolean {
-    return this._names.delete(name);
-  }
-}
-
-class BroadcastSendPort implements SendPort {
-  constructor(private readonly _channelName: string) {}
-
-  send(message: unknown): void {
-    // A sender of its own: a BroadcastChannel does not deliver to the object that posted.
-    const channel = new BroadcastChannel(this._channelName);
-    channel.postMessage(message);
-    channel.close();
-  }
-}
-
-class BroadcastReceivePort implements ReceivePort {
-  private readonly _channel: BroadcastChannel;
-  readonly sendPort: SendPort;
-
-  constructor(channelName: string) {
-    this._channel = new BroadcastChannel(channelName);
-    this.sendPort = new BroadcastSendPort(channelName);
-  }
-
-  listen(handler: (message: unknown) => void): () => void {
-    const onMessage = (event: MessageEvent) => handler(event.data);
-    this._channel.addEventListener("message", onMessage);
-    return () => this._channel.removeEventListener("message", onMessage);
-  }
-
-  close(): void {
-    this._channel.close();
-  }
-}
-
-/** Ports as BroadcastChannels; each receive port gets a channel name of its own. */
-export class BroadcastPortNameRegistry extends BasePortNameRegistry {
-  createReceivePort(): ReceivePort {
-    return new BroadcastReceivePort(`vantelo_port_${globalThis.crypto.randomUUID()}`);
-  }
-}
+export * from "./port_names.ts";

@@ -4,14 +4,17 @@
 import { settings } from "../app/runtime_settings.ts";
 import { WebAppUpdates, type AppUpdates } from "./app_updates.ts";
 import { WebDeviceInfo, type DeviceInfo, type TvMode } from "./device_info.ts";
-import { BroadcastPortNameRegistry, WebDownloadService, type BackgroundDownloadService, type PortNameRegistry } from "./downloads.ts";
+import type { BackgroundDownloadService } from "./download_types.ts";
+import { BroadcastPortNameRegistry, type PortNameRegistry } from "./port_names.ts";
+import { LazyDownloadRecordStore, LazyDownloadService } from "./lazy_downloads.ts";
 import { WebConnectionInfo, type ConnectionInfo } from "./connection.ts";
-import { IdbDownloadRecordStore, type DownloadRecordStore } from "./download_store.ts";
+import type { DownloadRecordStore } from "./download_store.ts";
 import { FakeAppUpdates } from "./fakes/app_updates_fake.ts";
 import { FakeDeviceInfo } from "./fakes/device_info_fake.ts";
 import { FakeDownloadRecordStore } from "./fakes/download_store_fake.ts";
 import { FakeConnectionInfo, FakeStorageFigures } from "./fakes/storage_figures_fake.ts";
-import { FakeDownloadService, FakePortNameRegistry } from "./fakes/downloads_fake.ts";
+import { FakeDownloadService } from "./fakes/downloads_fake.ts";
+import { FakePortNameRegistry } from "./fakes/port_names_fake.ts";
 import { FakeFileSystem } from "./fakes/files_fake.ts";
 import { FakeFirebaseService } from "./fakes/firebase_fake.ts";
 import { FakeHttpClient } from "./fakes/http_client_fake.ts";
@@ -89,9 +92,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     screenControl: new WebScreenControl(),
     files,
     permissions: new WebPermissions(),
-    downloadService: new WebDownloadService({ files }),
+    downloadService: new LazyDownloadService(files),
     ports: new BroadcastPortNameRegistry(),
-    downloadRecords: new IdbDownloadRecordStore(),
+    downloadRecords: new LazyDownloadRecordStore(),
     storageFigures: new WebStorageFigures(),
     connection: new WebConnectionInfo(),
     firebase: new WebFirebaseService(),

@@ -3,7 +3,6 @@
 // deliver asynchronously.
 
 import {
-  BasePortNameRegistry,
   DownloadRefusedError,
   DownloadServiceUnavailableError,
   DownloadTaskStatus,
@@ -11,9 +10,7 @@ import {
   type DownloadCallback,
   type DownloadTask,
   type EnqueueRequest,
-  type ReceivePort,
-  type SendPort,
-} from "../downloads.ts";
+} from "../download_types.ts";
 
 export class FakeDownloadService implements BackgroundDownloadService {
   isAvailable = true;
@@ -123,32 +120,4 @@ export class FakeDownloadService implements BackgroundDownloadService {
   }
 }
 
-class FakeReceivePort implements ReceivePort {
-  private readonly _handlers = new Set<(message: unknown) => void>();
-  private _closed = false;
-  readonly sendPort: SendPort = {
-    send: (message) => {
-      const copy = structuredClone(message);
-      queueMicrotask(() => {
-        if (this._closed) return;
-        for (const handler of this._handlers) handler(copy);
-      });
-    },
-  };
-
-  listen(handler: (message: unknown) => void): () => void {
-    this._handlers.add(handler);
-    return () => this._handlers.delete(handler);
-  }
-
-  close(): void {
-    this._closed = true;
-    this._handlers.clear();
-  }
-}
-
-export class FakePortNameRegistry extends BasePortNameRegistry {
-  createReceivePort(): ReceivePort {
-    return new FakeReceivePort();
-  }
-}
+export { FakePortNameRegistry } from "./port_names_fake.ts";
