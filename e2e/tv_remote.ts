@@ -55,5 +55,11 @@ export async function tvHome(
   await page.keyboard.type("demo1234");
   await page.keyboard.press("Enter");
   await waitForHome(page);
+  // The screen has slid in and the browser lays out the first row's cards (they sit in content
+  // it skips while off screen): only then is that row where a first Up from the bar lands.
+  await page.waitForFunction(() => {
+    const card = document.querySelector(".nav-layer:not([inert]) section[aria-label='সর্বশেষ আপডেট'] [data-testid='title-card']");
+    return card !== null && card.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions);
+  });
   return { page, context, close: () => context.close() };
 }
