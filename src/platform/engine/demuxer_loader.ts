@@ -4,9 +4,14 @@ import { createCachedLoader } from "./hls_loader.ts";
 
 const PROBED_PATH = /\.(?:mkv|mk3d|mp4|m4v|mov)$/i;
 
+/** The address's path, without its query or fragment: what names the file's kind. */
+export function uriPath(uri: string): string {
+  return uri.split(/[?#]/, 1)[0]!;
+}
+
 /** An MP4 or Matroska file, which may hold tracks the element alone cannot play. */
 export function mayNeedDemuxer(uri: string): boolean {
-  return PROBED_PATH.test(uri.split(/[?#]/, 1)[0]!);
+  return PROBED_PATH.test(uriPath(uri));
 }
 
 export const loadDemuxer = createCachedLoader(() => import("./container_probe.ts"));

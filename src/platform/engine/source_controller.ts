@@ -4,7 +4,7 @@
 import { errorText } from "../../app/exception.ts";
 import { debugLog } from "../../app/log.ts";
 import type { PathChoice } from "./container_probe.ts";
-import { loadDemuxer, mayNeedDemuxer } from "./demuxer_loader.ts";
+import { loadDemuxer, mayNeedDemuxer, uriPath } from "./demuxer_loader.ts";
 import type { EngineCore, Source } from "./engine_core.ts";
 import { EngineError } from "./engine_events.ts";
 import type { HlsClassLike } from "./hls_loader.ts";
@@ -23,8 +23,7 @@ export interface SourceHooks {
 }
 
 function isHlsUri(uri: string): boolean {
-  const path = uri.split(/[?#]/, 1)[0]!;
-  return /\.m3u8$/i.test(path);
+  return /\.m3u8$/i.test(uriPath(uri));
 }
 
 // Files the element plays on its own in nearly every case: they start on the element at once, as
@@ -92,7 +91,7 @@ export class SourceController {
       return true;
     }
     const video = this._core.video;
-    if (ELEMENT_FIRST_PATH.test(uri.split(/[?#]/, 1)[0]!)) {
+    if (ELEMENT_FIRST_PATH.test(uriPath(uri))) {
       this._source = { kind: "element" };
       this._probing = true;
       video.src = url;
