@@ -18,7 +18,7 @@ function securityHeadersFile(): Plugin {
       } catch {
         // No settings file: the defaults apply, as in the app.
       }
-      const headers = Object.entries(staticSecurityHeaders(settings)).map(
+      const headers = Object.entries(staticSecurityHeaders(settings, readFileSync("index.html", "utf8"))).map(
         ([name, value]) => `  ${name.replace(/(^|-)([a-z])/g, (_m, dash: string, c: string) => dash + c.toUpperCase())}: ${value}`,
       );
       this.emitFile({ type: "asset", fileName: "_headers", source: `/*\n${headers.join("\n")}\n` });

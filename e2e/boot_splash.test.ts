@@ -23,7 +23,7 @@ async function hurryAnimations(page: Page): Promise<void> {
 }
 
 describe("the page's own splash", () => {
-  it("offers a reload when the app's code cannot be fetched, and the reload starts the app", async () => {
+  it("offers a reload when the app's code cannot be fetched, focused for a remote's Enter, and the reload starts the app", async () => {
     const context = await browser.newContext({ viewport: PHONE, serviceWorkers: "block" });
     let refuse = true;
     await context.route("**/*.js", (route) => (refuse ? route.abort("internetdisconnected") : route.continue()));
@@ -33,8 +33,10 @@ describe("the page's own splash", () => {
     const retry = page.getByRole("link", { name: "Try again" });
     await retry.waitFor({ state: "visible", timeout: 10_000 });
     await expect(page.getByRole("alert").textContent()).resolves.toContain("Vantelo could not load");
+    // No Tab on a remote: the offer holds the focus (the page's policy lets its own script run).
+    await expect.poll(() => page.evaluate("document.activeElement?.textContent")).toBe("Try again");
     refuse = false;
-    await retry.click();
+    await page.keyboard.press("Enter");
     await page.getByLabel("ইউজারনেম").waitFor({ timeout: GATE_MS });
     await context.close();
   });

@@ -52,15 +52,28 @@ export function newNonce(): string {
 }
 
 /**
+ * The `'sha256-…'` sources of a page's inline scripts, so the policy admits exactly those
+ * texts (the start page's few lines) and nothing injected beside them.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    hashes.push(`'sha256-${crypto.createHash("sha256").update(match[1], "utf8").digest("base64")}'`);
+  }
+  return hashes;
+}
+
+/**
  * The policy. With a nonce, styles must be files of the app or carry the nonce; without one
  * (static hosting) inline styles are allowed, which the UI library needs to draw at all.
+ * Inline scripts run only by their hashes.
  */
-export function contentSecurityPolicy(origins: ServiceOrigins, nonce: string | null): string {
+export function contentSecurityPolicy(origins: ServiceOrigins, nonce: string | null, scriptHashes: string[] = []): string {
   const list = (...sources: string[]) => sources.filter((s) => s !== "").join(" ");
   const directives = [
     "default-src 'self'",
     // The AC-3 decoder is WebAssembly; this admits compiling it, not eval of scripts.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src ${list("'self'", "'wasm-unsafe-eval'", ...scriptHashes)}`,
     `style-src ${nonce === null ? "'self' 'unsafe-inline'" : `'self' 'nonce-${nonce}'`}`,
     `img-src ${list("'self'", ...origins.img)}`,
     // hls.js feeds the media element through Media Source objects (blob: addresses).
@@ -88,9 +101,9 @@ export const COMMON_SECURITY_HEADERS: Readonly<Record<string, string>> = {
 export const HSTS_HEADER = "max-age=31536000";
 
 /** The headers a static host must send with the app (no per-answer nonce there). */
-export function staticSecurityHeaders(rawSettings: unknown): Record<string, string> {
+export function staticSecurityHeaders(rawSettings: unknown, pageHtml = ""): Record<string, string> {
   return {
-    "content-security-policy": contentSecurityPolicy(serviceOrigins(rawSettings, null), null),
+    "content-security-policy": contentSecurityPolicy(serviceOrigins(rawSettings, null), null, inlineScriptHashes(pageHtml)),
     ...COMMON_SECURITY_HEADERS,
   };
 }

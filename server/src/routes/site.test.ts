@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -7,6 +8,10 @@ import { precompressAssets } from "../../../scripts/precompress.ts";
 import { type TestServer, call, get, startTestServer } from "../test_helpers.ts";
 
 const BIG_SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, title: `title ${i}` })))};`;
+
+const INLINE_SCRIPT = "<script>\n  document.title = 'x';\n</script>";
+// sha256 of the script's text between its tags, as the browser hashes it.
+const INLINE_SCRIPT_SOURCE = "'sha256-" + crypto.createHash("sha256").update("\n  document.title = 'x';\n").digest("base64") + "'";
 
 let server: TestServer;
 let mediaDir: string;
@@ -22,7 +27,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(mediaDir, "clip_short.mp4"), Buffer.alloc(1000, 7));
   fs.writeFileSync(path.join(mediaDir, "bengali.srt"), "1\n00:00:01,000 --> 00:00:02,000\nনমস্কার\n");
   fs.writeFileSync(path.join(mediaDir, "hls", "master.m3u8"), "#EXTM3U\n");
-  fs.writeFileSync(path.join(distDir, "index.html"), "<!doctype html><html><head><title>app</title><style>body{}</style></head></html>");
+  fs.writeFileSync(path.join(distDir, "index.html"), `<!doctype html><html><head><title>app</title><style>body{}</style></head><body><script src="/assets/main-abc123.js"></script>${INLINE_SCRIPT}</body></html>`);
   fs.writeFileSync(path.join(distDir, "settings.json"), '{"tvMode":"auto"}');
   fs.writeFileSync(path.join(distDir, "assets", "main-abc123.js"), "console.log(1)");
   fs.writeFileSync(path.join(distDir, "assets", "big-def456.js"), BIG_SCRIPT);
@@ -66,7 +71,7 @@ describe("site", () => {
     expect(nonces[0]).not.toBe(nonces[1]);
     const policy = String(first.headers["content-security-policy"]).split("; ");
     expect(policy).toEqual(expect.arrayContaining([
-      "default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'",
+      "default-src 'self'", `script-src 'self' 'wasm-unsafe-eval' ${INLINE_SCRIPT_SOURCE}`, "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'",
       "worker-src 'self' blob:", "img-src 'self'", "media-src 'self' blob:",
     ]));
     // The client's default outside services are reached from the page.

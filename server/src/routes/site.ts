@@ -9,6 +9,7 @@ import { refuse, siteAddress } from "../http_util.ts";
 import { MEDIA_TOKEN_PARAM, MediaProtection, mediaRelativePath, playlistWithToken } from "../media_access.ts";
 import {
   contentSecurityPolicy,
+  inlineScriptHashes,
   newNonce,
   pageWithNonce,
   serviceOrigins,
@@ -129,7 +130,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: ServerContext, optio
     return reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
-      .header("content-security-policy", contentSecurityPolicy(origins, nonce))
+      .header("content-security-policy", contentSecurityPolicy(origins, nonce, inlineScriptHashes(html)))
       .send(pageWithNonce(html, nonce));
   };
 
