@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { baseUrl, launchBrowser, openApp, PHONE, restart } from "./browser.ts";
 import { holdingProxy } from "./holding_proxy.ts";
+import { DOWNLOADS_ROUTE, startAddress } from "../src/platform/start_route.ts";
 import { signIn, waitForHome } from "./catalogue_helpers.ts";
 import { top, GATE_MS, settled } from "./player_helpers.ts";
 import { openMovie, openProfileRow, SAVED_MOVIE, saveOnDevice } from "./download_helpers.ts";
@@ -196,7 +197,7 @@ describe("downloads in Chromium", () => {
     await context.close();
   });
 
-  it("a background download goes on with the tab closed: the service worker saves it, and the app reopened plays it offline", async () => {
+  it("a background download goes on with the tab closed: the service worker saves it, and the app reopened on its Downloads screen plays it offline", async () => {
     // The back end behind a proxy that sends the first half of the movie's file and holds the rest.
     const proxy = await holdingProxy(baseUrl(), "/media/clip_long.mp4", HALF);
     const context = await browser.newContext({ viewport: PHONE, locale: "en-US" });
@@ -252,14 +253,19 @@ describe("downloads in Chromium", () => {
       const again = await context.newPage();
       const lines: string[] = [];
       again.on("pageerror", (e) => lines.push(`PAGE ERROR: ${e.message}`));
-      await again.goto(proxy.url + "/");
-      await waitForHome(again);
-      await openProfileRow(again, "Downloads");
+      // As a tap on the system's download view opens the app with no window of it open.
+      await again.goto(startAddress(proxy.url + "/", DOWNLOADS_ROUTE));
       const done = top(again).getByTestId("completed-download").filter({ hasText: MOVIE });
       await done.waitFor({ timeout: GATE_MS });
+      expect(new URL(again.url()).hash).toBe("");
       expect(await done.getByText("720p · 1.1 MB").isVisible()).toBe(true);
       expect(await top(again).getByTestId("running-download").count()).toBe(0);
       await playOffline(context, again);
+      await again.keyboard.press("Escape");
+      await settled(again);
+      // The Downloads screen opened over home.
+      await top(again).getByRole("button", { name: "Back" }).click();
+      await waitForHome(again);
       // Only the two answers of the download itself: nothing fetched the file again.
       expect(proxy.answers).toHaveLength(2);
       expect(lines).toEqual([]);
