@@ -50,8 +50,9 @@ export function workerTransferRunner(makeWorker: () => DownloadWorkerLike, toPat
         reject(job.signal.reason);
         return;
       }
-      const worker = makeWorker();
+      // The writer first: its opening of the file is what the first bytes wait for.
       const writer = makeWorker();
+      const worker = makeWorker();
       const onAbort = () => worker.postMessage({ type: "abort" });
       let settled = false;
       const settle = (done: () => void) => {
