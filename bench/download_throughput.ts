@@ -3,6 +3,10 @@
 // page; and the frame rate while the download runs.
 // Targets: at least 80 % of the blob fetch's throughput; at least 55 fps median. The machine's
 // load is printed with the figures: a shared machine's other work moves them.
+// The blob's clock runs from the fetch to the blob in hand; the download's from the request to
+// the service to its report of the task complete: the task recorded, both workers started, the
+// file opened, written and synced to disk, and the task recorded complete. Same server, same
+// bytes; both sides warmed by one unmeasured round, and each goes first every other round.
 import { createServer } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -14,7 +18,7 @@ import { findChromium } from "../scripts/find_chromium.ts";
 import type { DownloadBench } from "./download_harness.ts";
 
 const SIZE = 100 * 1024 * 1024;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const body = Buffer.alloc(SIZE);
 for (let i = 0; i < SIZE; i += 4096) body.writeUInt32LE(i, i);
 
@@ -51,7 +55,11 @@ const server = createServer((req, res) => {
     res.writeHead(404).end();
     return;
   }
-  res.writeHead(200, { "content-type": extname(path) === ".js" ? "text/javascript" : "application/octet-stream" }).end(file);
+  // As the app's server sends its built files: their names carry their content hash.
+  res.writeHead(200, {
+    "content-type": extname(path) === ".js" ? "text/javascript" : "application/octet-stream",
+    "cache-control": path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+  }).end(file);
 });
 await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
 const address = server.address();
@@ -67,20 +75,37 @@ page.on("crash", () => console.error("page crashed"));
 await page.goto(base + "/");
 await page.waitForFunction(() => "downloadBench" in window);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
 const mbps = (ms: number) => SIZE / 1048576 / (ms / 1000);
+const fetchToBlob = () => page.evaluate((url) => (window as unknown as { downloadBench: DownloadBench }).downloadBench.fetchToBlob(url), base + "/big.bin");
+const download = () => page.evaluate((url) => (window as unknown as { downloadBench: DownloadBench }).downloadBench.download(url), base + "/big.bin");
 const blobMs: number[] = [];
 const downloadMs: number[] = [];
+const roundRatios: number[] = [];
 const frameMs: number[] = [];
+// One unmeasured round of each: both sides then run with their code compiled and the server's
+// connection open.
+await fetchToBlob();
+await download();
 const loadBefore = loadavg();
 for (let i = 0; i < ROUNDS; i++) {
-  const blob = await page.evaluate((url) => (window as unknown as { downloadBench: DownloadBench }).downloadBench.fetchToBlob(url), base + "/big.bin");
-  const dl = await page.evaluate((url) => (window as unknown as { downloadBench: DownloadBench }).downloadBench.download(url), base + "/big.bin");
+  // Each side goes first every other round: neither always follows the other's garbage.
+  let blob: Awaited<ReturnType<typeof fetchToBlob>>;
+  let dl: Awaited<ReturnType<typeof download>>;
+  if (i % 2 === 0) {
+    blob = await fetchToBlob();
+    dl = await download();
+  } else {
+    dl = await download();
+    blob = await fetchToBlob();
+  }
   if (blob.bytes !== SIZE || dl.bytes !== SIZE) throw new Error(`short transfer: blob ${blob.bytes}, download ${dl.bytes}`);
   blobMs.push(blob.ms);
   downloadMs.push(dl.ms);
+  roundRatios.push(blob.ms / dl.ms);
   frameMs.push(...dl.frameMs);
-  console.log(`  round ${i + 1}: blob ${blob.ms.toFixed(0)} ms, download ${dl.ms.toFixed(0)} ms`);
+  console.log(`  round ${i + 1}: blob ${blob.ms.toFixed(0)} ms, download ${dl.ms.toFixed(0)} ms (${((blob.ms / dl.ms) * 100).toFixed(0)} %)`);
 }
 const loadAfter = loadavg();
 await browser.close();
@@ -89,12 +114,15 @@ rmSync(outDir, { recursive: true, force: true });
 rmSync(profile, { recursive: true, force: true });
 
 const ratio = mbps(median(downloadMs)) / mbps(median(blobMs));
+const spread = (xs: number[]) => `${sorted(xs)[0]!.toFixed(0)}–${sorted(xs).at(-1)!.toFixed(0)} ms`;
+const percents = (xs: number[]) => `${(sorted(xs)[0]! * 100).toFixed(0)}–${(sorted(xs).at(-1)! * 100).toFixed(0)} %`;
 const fps = 1000 / median(frameMs);
 const p95 = [...frameMs].sort((a, b) => a - b)[Math.floor(frameMs.length * 0.95)] ?? 0;
 const load = (l: number[]) => l.map((x) => x.toFixed(2)).join(", ");
 console.log(`download of ${SIZE / 1048576} MB from a local server, ${ROUNDS} rounds (medians):`);
 console.log(`  load average (1, 5, 15 min): before ${load(loadBefore)}; after ${load(loadAfter)}`);
-console.log(`  fetch to a blob:        ${mbps(median(blobMs)).toFixed(0)} MB/s (${median(blobMs).toFixed(0)} ms)`);
-console.log(`  app download to a file: ${mbps(median(downloadMs)).toFixed(0)} MB/s (${median(downloadMs).toFixed(0)} ms)`);
+console.log(`  fetch to a blob:        ${mbps(median(blobMs)).toFixed(0)} MB/s (${median(blobMs).toFixed(0)} ms; rounds ${spread(blobMs)})`);
+console.log(`  app download to a file: ${mbps(median(downloadMs)).toFixed(0)} MB/s (${median(downloadMs).toFixed(0)} ms; rounds ${spread(downloadMs)})`);
 console.log(`  throughput ratio ${(ratio * 100).toFixed(0)} %, target >= 80 %: ${ratio >= 0.8 ? "met" : "NOT met"}`);
+console.log(`  ratio round by round: median ${(median(roundRatios) * 100).toFixed(0)} %, rounds ${percents(roundRatios)}`);
 console.log(`  frames while downloading: median ${fps.toFixed(1)} fps, p95 frame ${p95.toFixed(1)} ms, target >= 55 fps: ${fps >= 55 ? "met" : "NOT met"}`);

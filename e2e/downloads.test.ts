@@ -3,12 +3,14 @@
 // the network to the media cut, and deleted with the storage figures following; a reload in the
 // middle of a download goes on from where it was; a premium link cannot be saved. These run the
 // page's own download (no service worker, as where the browser has no Background Fetch, so the
-// test can cut the media's answers); the last one lets the service worker and the browser's
-// Background Fetch run it.
+// test can cut the media's answers); the last two let the service worker and the browser's
+// Background Fetch run it, the second of them with the tab closed while the file comes in.
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { launchBrowser, openApp, PHONE, restart } from "./browser.ts";
+import { baseUrl, launchBrowser, openApp, PHONE, restart } from "./browser.ts";
+import { holdingProxy } from "./holding_proxy.ts";
+import { DOWNLOADS_ROUTE, startAddress } from "../src/platform/start_route.ts";
 import { signIn, waitForHome } from "./catalogue_helpers.ts";
 import { top, GATE_MS, settled } from "./player_helpers.ts";
 import { openMovie, openProfileRow, SAVED_MOVIE, saveOnDevice } from "./download_helpers.ts";
@@ -193,5 +195,83 @@ describe("downloads in Chromium", () => {
     await playOffline(context, page);
     expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
+  });
+
+  it("a background download goes on with the tab closed: the service worker saves it, and the app reopened on its Downloads screen plays it offline", async () => {
+    // The back end behind a proxy that sends the first half of the movie's file and holds the rest.
+    const proxy = await holdingProxy(baseUrl(), "/media/clip_long.mp4", HALF);
+    const context = await browser.newContext({ viewport: PHONE, locale: "en-US" });
+    try {
+      const page = await context.newPage();
+      await page.goto(proxy.url + "/");
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: GATE_MS });
+      await signIn(page);
+      await openMovie(page, MOVIE);
+      await saveOnDevice(page);
+      // The page's look at the server first, then the browser's own fetch: half of it is in.
+      await expect.poll(() => proxy.answers.map((a) => [a.range, a.sent === HALF && a.open]).at(1), { timeout: GATE_MS }).toEqual([null, true]);
+      expect(await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.ready) as unknown as { backgroundFetch: { getIds(): Promise<string[]> } };
+        return (await registration.backgroundFetch.getIds()).length;
+      })).toBe(1);
+      await page.close();
+      expect(context.pages()).toEqual([]);
+
+      proxy.release();
+      await expect.poll(() => proxy.answers[1]!.ended, { timeout: GATE_MS }).toBe(true);
+      // With no page of the app open, the service worker writes the file and marks the task.
+      const saved = async () => {
+        const worker = context.serviceWorkers()[0];
+        if (worker === undefined) return null;
+        return worker
+          .evaluate(async () => {
+            const db = await new Promise<IDBDatabase>((resolve, reject) => {
+              const open = indexedDB.open("vantelo_downloads");
+              open.onsuccess = () => resolve(open.result);
+              open.onerror = () => reject(open.error);
+            });
+            const tasks = await new Promise<{ status: number; fileUri: string }[]>((resolve, reject) => {
+              const all = db.transaction("tasks").objectStore("tasks").getAll();
+              all.onsuccess = () => resolve(all.result as { status: number; fileUri: string }[]);
+              all.onerror = () => reject(all.error);
+            });
+            db.close();
+            const sizes: number[] = [];
+            const dir = await (await navigator.storage.getDirectory())
+              .getDirectoryHandle("documents")
+              .then((d) => d.getDirectoryHandle("downloads"))
+              .catch(() => null);
+            if (dir !== null) {
+              for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) sizes.push((await handle.getFile()).size);
+            }
+            return { statuses: tasks.map((t) => t.status), sizes };
+          })
+          .catch(() => null);
+      };
+      await expect.poll(saved, { timeout: GATE_MS }).toEqual({ statuses: [3], sizes: [CLIP.length] });
+
+      const again = await context.newPage();
+      const lines: string[] = [];
+      again.on("pageerror", (e) => lines.push(`PAGE ERROR: ${e.message}`));
+      // As a tap on the system's download view opens the app with no window of it open.
+      await again.goto(startAddress(proxy.url + "/", DOWNLOADS_ROUTE));
+      const done = top(again).getByTestId("completed-download").filter({ hasText: MOVIE });
+      await done.waitFor({ timeout: GATE_MS });
+      expect(new URL(again.url()).hash).toBe("");
+      expect(await done.getByText("720p · 1.1 MB").isVisible()).toBe(true);
+      expect(await top(again).getByTestId("running-download").count()).toBe(0);
+      await playOffline(context, again);
+      await again.keyboard.press("Escape");
+      await settled(again);
+      // The Downloads screen opened over home.
+      await top(again).getByRole("button", { name: "Back" }).click();
+      await waitForHome(again);
+      // Only the two answers of the download itself: nothing fetched the file again.
+      expect(proxy.answers).toHaveLength(2);
+      expect(lines).toEqual([]);
+    } finally {
+      await context.close();
+      await proxy.close();
+    }
   });
 });

@@ -15,8 +15,10 @@ import { TvFocusManager } from "./utils/tv_focus_manager.ts";
 import { log } from "./app/log.ts";
 import { errorText } from "./app/exception.ts";
 import { afterFirstScreen } from "./app/first_screen.ts";
+import { noteStartRoute } from "./platform/start_route.ts";
 
 bootCodeArrived();
+noteStartRoute();
 
 // The UI library's injected styles carry the page's nonce, so a strict style policy admits them.
 const styleCache = createCache({ key: "css", nonce: cspNonce() });

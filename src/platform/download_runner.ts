@@ -10,6 +10,8 @@ export interface TransferJob {
   title: string;
   url: string;
   fileUri: string;
+  /** What the file held when last measured; its own length decides. */
+  expectedSize?: number;
   /** Refuses a file larger than this. */
   maxBytes: number | null;
   signal: AbortSignal;
@@ -23,7 +25,7 @@ export interface TransferJob {
 export type TransferRunner = (job: TransferJob) => Promise<TransferResult>;
 
 export type WorkerCommand =
-  | { type: "start"; url: string; maxBytes: number | null; port: FilePortLike<FileReply, FileCommand> }
+  | { type: "start"; url: string; maxBytes: number | null; expectedSize?: number; port: FilePortLike<FileReply, FileCommand> }
   | { type: "serve"; path: string[]; port: FilePortLike<FileCommand, FileReply> }
   | { type: "abort" };
 
@@ -48,8 +50,9 @@ export function workerTransferRunner(makeWorker: () => DownloadWorkerLike, toPat
         reject(job.signal.reason);
         return;
       }
-      const worker = makeWorker();
+      // The writer first: its opening of the file is what the first bytes wait for.
       const writer = makeWorker();
+      const worker = makeWorker();
       const onAbort = () => worker.postMessage({ type: "abort" });
       let settled = false;
       const settle = (done: () => void) => {
@@ -71,7 +74,7 @@ export function workerTransferRunner(makeWorker: () => DownloadWorkerLike, toPat
       job.signal.addEventListener("abort", onAbort);
       const channel = new MessageChannel();
       writer.postMessage({ type: "serve", path: toPath(job.fileUri), port: channel.port2 as unknown as FilePortLike<FileCommand, FileReply> }, [channel.port2]);
-      worker.postMessage({ type: "start", url: job.url, maxBytes: job.maxBytes, port: channel.port1 as unknown as FilePortLike<FileReply, FileCommand> }, [channel.port1]);
+      worker.postMessage({ type: "start", url: job.url, maxBytes: job.maxBytes, expectedSize: job.expectedSize, port: channel.port1 as unknown as FilePortLike<FileReply, FileCommand> }, [channel.port1]);
     });
 }
 

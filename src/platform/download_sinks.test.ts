@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FileWriteError, PortFile, serveFile, WritableStreamSink, type FileCommand, type FilePortLike, type FileReply, type SyncAccessHandleLike } from "./download_sinks.ts";
+import { FileWriteError, PortFile, serveFile, SYNC_EVERY, WritableStreamSink, type FileCommand, type FilePortLike, type FileReply, type SyncAccessHandleLike } from "./download_sinks.ts";
 import { transfer, TransferError } from "./download_transfer.ts";
 import { FakeFileSystem } from "./fakes/files_fake.ts";
 
@@ -15,6 +15,9 @@ class MemoryHandle implements SyncAccessHandleLike {
   write(buffer: Uint8Array, options: { at: number }): number {
     if (this.failAt !== null && options.at >= this.failAt) throw new DOMException("No space", "QuotaExceededError");
     this.writes++;
+    this._synced = false;
+    this._unsynced += buffer.length;
+    this.mostUnsynced = Math.max(this.mostUnsynced, this._unsynced);
     const out = new Uint8Array(Math.max(this.bytes.length, options.at + buffer.length));
     out.set(this.bytes);
     out.set(buffer, options.at);
@@ -27,11 +30,17 @@ class MemoryHandle implements SyncAccessHandleLike {
   /** Whether the bytes were synced before the handle closed. */
   syncedAtClose = false;
   private _synced = false;
+  /** Bytes written since the last sync, and the most there ever were. */
+  private _unsynced = 0;
+  mostUnsynced = 0;
+  syncs = 0;
   flush(): void {
     this._synced = true;
+    this._unsynced = 0;
+    this.syncs++;
   }
   close(): void {
-    this.syncedAtClose = this._synced;
+    this.syncedAtClose = this._synced && this._unsynced === 0;
     this.closed = true;
   }
 }
@@ -61,6 +70,18 @@ describe("a download's file across two workers", () => {
     await file.truncate(10);
     await file.close();
     expect([handle.bytes.length, handle.closed, handle.syncedAtClose]).toEqual([10, true, true]);
+    close();
+  });
+
+  it("syncs along the way, so that closing has only the last few megabytes to sync", async () => {
+    const { handle, file, close } = joined();
+    const size = 3 * SYNC_EVERY + 1024;
+    for (let at = 0; at < size; at += 1024 * 1024) file.write(new Uint8Array(Math.min(1024 * 1024, size - at)), at);
+    await file.close();
+    expect(handle.bytes.length).toBe(size);
+    expect(handle.syncedAtClose).toBe(true);
+    expect(handle.mostUnsynced).toBeLessThanOrEqual(SYNC_EVERY);
+    expect(handle.syncs).toBe(4);
     close();
   });
 

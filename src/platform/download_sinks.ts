@@ -70,6 +70,13 @@ function text(error: unknown): string {
 }
 
 /**
+ * Written bytes are synced to disk every this many: the writer is idle between the network's
+ * buffers, so syncing as they land leaves the close only the last few to sync rather than the
+ * whole file (which held up every completion by the time the disk takes for all of it).
+ */
+export const SYNC_EVERY = 16 * 1024 * 1024;
+
+/**
  * Runs the commands of a PortFile on a synchronous access handle, in order: the writer's half
  * of a download, in a thread of its own so that the disk never holds up the network.
  */
@@ -77,6 +84,7 @@ export function serveFile(handle: SyncAccessHandleLike, port: FilePortLike<FileC
   /** The first failed write; reported by the next flush or close. */
   let writeError: string | null = null;
   let open = true;
+  let unsynced = 0;
   port.onmessage = ({ data: command }) => {
     try {
       switch (command.type) {
@@ -84,6 +92,11 @@ export function serveFile(handle: SyncAccessHandleLike, port: FilePortLike<FileC
           if (writeError !== null || !open) return;
           let at = 0;
           while (at < command.buffer.length) at += handle.write(command.buffer.subarray(at), { at: command.at + at });
+          unsynced += at;
+          if (unsynced >= SYNC_EVERY) {
+            handle.flush();
+            unsynced = 0;
+          }
           port.postMessage({ id: 0, ok: true, size: 0, buffer: command.buffer }, [command.buffer.buffer]);
           return;
         }

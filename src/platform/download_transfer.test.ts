@@ -37,6 +37,19 @@ describe("transfer", () => {
     expect(file.bytes).toEqual(BODY);
   });
 
+  it.each([
+    ["the length it has", 40, ["bytes=40-"]],
+    ["no file yet while one is there", 0, [undefined, "bytes=40-"]],
+    ["more than it has", 70, ["bytes=70-", "bytes=40-"]],
+  ])("asks while the file opens when told what it holds: told %s", async (_name, expected, asked) => {
+    const file = new MemoryFile({ bytes: BODY.slice(0, 40) });
+    const s = server();
+    const done = transfer({ url: "http://h/a.mp4", file, fetch: s.fetch, signal: new AbortController().signal, expectedSize: expected, onProgress: () => undefined });
+    await expect(done).resolves.toEqual({ received: 100, total: 100 });
+    expect(s.asked).toEqual(asked);
+    expect(file.bytes).toEqual(BODY);
+  });
+
   it("starts over when the server ignores Range", async () => {
     const file = new MemoryFile({ bytes: Uint8Array.from([9, 9, 9]) });
     const s = server({ ranges: false });

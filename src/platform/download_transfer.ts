@@ -86,6 +86,11 @@ export interface TransferOptions {
   /** Refuses a file whose full length is known to be larger. */
   maxBytes?: number | null;
   onProgress(received: number, total: number | null): void;
+  /**
+   * What the file is expected to hold: the first request goes out while the file opens, and
+   * is asked again from the file's own length when that differs.
+   */
+  expectedSize?: number;
   /** Least time between two progress reports. */
   progressIntervalMs?: number;
   now?: () => number;
@@ -168,7 +173,10 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
   const { file, signal } = options;
   const now = options.now ?? (() => Date.now());
   const interval = options.progressIntervalMs ?? 250;
-  let received = await file.getSize();
+  // The file's length, while it is still to be checked against the one asked from.
+  let opening: Promise<number> | null = options.expectedSize === undefined ? null : file.getSize();
+  opening?.catch(() => undefined);
+  let received = opening === null ? await file.getSize() : options.expectedSize!;
   let total: number | null = null;
   let lastReport = -Infinity;
   const report = (force: boolean) => {
@@ -191,6 +199,18 @@ export async function transfer(options: TransferOptions): Promise<TransferResult
     } catch (error) {
       if (signal.aborted) throw signal.reason;
       throw new TransferError("network", `The download could not be fetched: ${String(error)}`);
+    }
+    if (opening !== null) {
+      const size = await opening.catch(async (error: unknown) => {
+        await response.body?.cancel().catch(() => undefined);
+        throw error;
+      });
+      opening = null;
+      if (size !== received) {
+        await response.body?.cancel().catch(() => undefined);
+        received = size;
+        continue;
+      }
     }
 
     const answer = await readAnswer(response, received);

@@ -39,6 +39,8 @@ async function fetchInto(command: Extract<WorkerCommand, { type: "start" }>): Pr
       fetch: (url, init) => fetch(url, init),
       signal: controller.signal,
       maxBytes: command.maxBytes,
+      // The request goes out while the writer opens the file.
+      expectedSize: command.expectedSize,
       onProgress: (received, total) => report({ type: "progress", received, total }),
     });
     await file.close();

@@ -327,6 +327,7 @@ export class WebDownloadService implements BackgroundDownloadService {
         title: typeof task.meta?.["title"] === "string" ? task.meta["title"] : task.url,
         url: task.url,
         fileUri: task.fileUri,
+        expectedSize: task.received,
         signal,
         maxBytes,
         onProgress: (received, total) => {

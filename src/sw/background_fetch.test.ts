@@ -122,7 +122,7 @@ describe("the service worker's end of a background fetch", () => {
     expect(w.reports).toEqual([]);
   });
 
-  it("a tap on the system's progress shows the Downloads screen of the open window, or opens the app", async () => {
+  it("a tap on the system's progress shows the Downloads screen of the open window, or opens the app on it", async () => {
     const w = await world();
     const messages: unknown[] = [];
     let focused = 0;
@@ -131,6 +131,6 @@ describe("the service worker's end of a background fetch", () => {
     expect([focused, messages, w.opened]).toEqual([1, [{ type: "OPEN_DOWNLOADS" }], []]);
     w.setWindows([]);
     await onBackgroundFetchClick(w.env);
-    expect(w.opened).toEqual(["https://app.example/"]);
+    expect(w.opened).toEqual(["https://app.example/#/downloads"]);
   });
 });

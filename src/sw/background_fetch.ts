@@ -10,6 +10,7 @@ import { openOpfsFile, WritableStreamSink, type OpfsDirectoryLike } from "../pla
 import { transfer, type FetchLike } from "../platform/download_transfer.ts";
 import { DownloadTaskStatus, isActive, markComplete, markFailed, type DownloadTask } from "../platform/downloads.ts";
 import { FileSystemError, parseFileUri, type FileSystem } from "../platform/files.ts";
+import { DOWNLOADS_ROUTE, startAddress } from "../platform/start_route.ts";
 
 /** The parts of a BackgroundFetchRegistration read here; its id is the task's id. */
 export interface FinishedFetchLike {
@@ -115,11 +116,11 @@ export async function onBackgroundFetchAbort(env: BackgroundFetchEnvironment, fe
   env.report([task.taskId, DownloadTaskStatus.canceled, 0]);
 }
 
-/** The system's progress view was tapped: the Downloads screen of an open window, else the app. */
+/** The system's progress view was tapped: the Downloads screen of an open window, else of a new one. */
 export async function onBackgroundFetchClick(env: BackgroundFetchEnvironment): Promise<void> {
   const [open] = await env.windows();
   if (open === undefined) {
-    await env.openWindow(env.scope);
+    await env.openWindow(startAddress(env.scope, DOWNLOADS_ROUTE));
     return;
   }
   await open.focus();

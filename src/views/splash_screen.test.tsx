@@ -3,6 +3,7 @@ import { act, screen } from "@testing-library/react";
 import { mountScreen, setUpAccounts, tearDownAccounts, type AccountsWorld } from "../test_support/accounts_test_support.tsx";
 import { SplashScreen } from "./splash_screen.tsx";
 import { resetRegistry } from "../app/registry.ts";
+import { noteStartRoute, takeStartRoute } from "../platform/start_route.ts";
 
 vi.mock("./home_screen.tsx", () => ({ HomeScreen: () => <p>HOME</p> }));
 
@@ -39,6 +40,27 @@ describe("SplashScreen gate", () => {
     await vi.waitFor(() => expect(screen.getByText(text)).toBeInTheDocument());
     expect(nav.stack).toHaveLength(1);
     expect(screen.queryByText("Watch & Download Movies and TV Shows")).toBeNull();
+  });
+
+  it.each([
+    ["the Downloads screen over home when signed in", "#/downloads", {}, true, ["HOME", "DOWNLOADS"]],
+    ["login when signed out", "#/downloads", {}, false, ["লগইন করুন"]],
+    ["maintenance first", "#/downloads", { maintenance_mode: true }, true, ["Under Maintenance"]],
+    ["home for a screen a start may not ask for", "#/chat", {}, true, ["HOME"]],
+  ])("a start asked for a screen by its address leads to %s", async (_case, hash, data, signedIn, shown) => {
+    window.location.hash = hash;
+    noteStartRoute();
+    expect(window.location.hash).toBe("");
+    world.config({ version: "1.2.1", ...data });
+    if (signedIn) await world.storage.saveToken("t0k");
+    const { nav } = mountScreen(<SplashScreen />, { "/downloads": () => <p>DOWNLOADS</p>, "/chat": () => <p>CHAT</p> });
+    await passWait();
+    await vi.waitFor(() => expect(screen.getByText(shown.at(-1)!)).toBeInTheDocument());
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(nav.stack.map((e) => e.name ?? "")).toHaveLength(shown.length);
+    for (const text of shown) expect(screen.getByText(text)).toBeInTheDocument();
+    // Asked for once: a later pass of the gate starts as usual.
+    expect(takeStartRoute()).toBeNull();
   });
 
   it("keeps the page's own splash markup up instead of drawing a second one, and removes it on leaving", async () => {

@@ -16,6 +16,7 @@ import { AuthController } from "../controllers/auth_controller.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { gateScreen, loadGateScreen, type GateScreen } from "./gate_destination.tsx";
 import { PermissionManager } from "../utils/permission_manager.ts";
+import { takeStartRoute } from "../platform/start_route.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 
 // From all but transparent: the browser takes nothing painted at opacity 0 as the page's
@@ -105,13 +106,29 @@ class SplashState {
       log("Session controller missing: going on signed out");
     }
     if (!this.mounted) return;
-    const Screen = await loadWithRetry(this, gateScreen(auth));
+    const choice = gateScreen(auth);
+    // A screen the start asked for (the system's downloads view, tapped with no window open)
+    // opens over home once the gate lets the user in; the gate's other screens come first.
+    const requested = takeStartRoute();
+    const onTop = choice === "home" && requested !== null && this._navigator.hasRoute(requested) ? requested : null;
+    const Screen = await loadWithRetry(this, choice);
     if (Screen === null || !this.mounted) return;
     markTiming(HANDOVER_MARK);
     // The first screen's first render is the start's longest piece of work: done in slices, the
     // page answers meanwhile, and the page's own splash stays up until that screen is drawn.
     this._handedOver = true;
-    void this._navigator.replaceAll(<Screen />, { inSlices: true, onDrawn: firstScreenDrawn });
+    const navigator = this._navigator;
+    let pending = onTop;
+    void navigator.replaceAll(<Screen />, {
+      inSlices: true,
+      onDrawn: () => {
+        firstScreenDrawn();
+        // Over home, so that Back leads there; not once the user has gone elsewhere.
+        const route = pending;
+        pending = null;
+        if (route !== null && navigator.stack.length === 1 && navigator.top?.element.type === Screen) void navigator.pushNamed(route);
+      },
+    });
   }
 
   dispose(): void {
