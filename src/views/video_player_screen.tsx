@@ -26,7 +26,7 @@ import { getPlatform } from "../platform/index.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { DownloadTasksController } from "../controllers/download_tasks_controller.ts";
 import { showPremiumDialog } from "../widgets/premium_packages_dialog.tsx";
-import { VideoBox } from "../widgets/player_video_box.tsx";
+import { StartedVideoView, VideoBox } from "../widgets/player_video_box.tsx";
 import { createCachedLoader, loadHls } from "../platform/engine/hls_loader.ts";
 import { importEngine, PlayerMediaStart } from "./player_media_start.ts";
 
@@ -354,11 +354,16 @@ const SURFACE: CSSProperties = { position: "relative", width: "100%", height: "1
 const MediaSurface = observer(function MediaSurface({ media }: { media: PlayerMediaStart }) {
   const code = media.engineCode;
   const engine = media.engine;
+  const started = media.startedVideo;
   return (
     <div data-testid="video-player-loading" style={SURFACE}>
       {code !== null && engine !== null ? (
         <VideoBox fill={false}>
           <code.EngineVideoView engine={engine} pauseInBackground />
+        </VideoBox>
+      ) : started !== null ? (
+        <VideoBox fill={false}>
+          <StartedVideoView video={started} />
         </VideoBox>
       ) : null}
       <LateSpinner />

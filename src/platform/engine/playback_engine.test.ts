@@ -227,6 +227,41 @@ describe("the head probe of a file", () => {
     }
   });
 
+  it("takes over an element that started before it: no second load, its state caught up, the probe at once", async () => {
+    const url = "https://cdn.example/early.mp4";
+    for (const [before, errors] of [["playing", 0], ["failed", 1]] as const) {
+      const probe = heldProbe();
+      const early = new FakeVideo();
+      early.element.src = url;
+      void early.element.play();
+      if (before === "playing") early.loadMetadata(30);
+      else early.fail(4);
+      const { engine, video, of } = setup({ video: early, choosePath: probe.choosePath });
+      await engine.open(url, { adoptElement: true });
+      expect(video.loadCalls).toBe(0);
+      expect(video.element.getAttribute("src")).toBe(url);
+      // The events it sent before the engine listened are not waited for again.
+      await settle();
+      expect(probe.asked).toEqual([url]);
+      if (before === "playing") {
+        expect(video.element.readyState).toBe(4);
+        expect(engine.state).toMatchObject({ playing: true, buffering: false, duration: 30000 });
+      }
+      probe.answer(probe.element);
+      await settle();
+      expect(of(EngineEvents.ERROR)).toHaveLength(errors);
+    }
+  });
+
+  it("loads afresh an element given to it with another address", async () => {
+    const early = new FakeVideo();
+    early.element.src = "https://cdn.example/other.mp4";
+    const { engine, video } = setup({ video: early, choosePath: heldProbe().choosePath });
+    await engine.open("https://cdn.example/clip.mp4", { adoptElement: true });
+    expect(video.loadCalls).toBe(1);
+    expect(video.element.getAttribute("src")).toBe("https://cdn.example/clip.mp4");
+  });
+
   it("waits for the probe before a Matroska file gets the element, and drops a probe overtaken by a stop", async () => {
     const probe = heldProbe();
     const { engine, video } = setup({ choosePath: probe.choosePath });

@@ -4,7 +4,8 @@
 import { errorText } from "../../app/exception.ts";
 import { debugLog } from "../../app/log.ts";
 import type { PathChoice } from "./container_probe.ts";
-import { loadDemuxer, mayNeedDemuxer, uriPath } from "./demuxer_loader.ts";
+import { loadDemuxer, mayNeedDemuxer } from "./demuxer_loader.ts";
+import { startsOnElement, uriPath } from "./element_start.ts";
 import type { EngineCore, Source } from "./engine_core.ts";
 import { EngineError } from "./engine_events.ts";
 import type { HlsClassLike } from "./hls_loader.ts";
@@ -26,10 +27,6 @@ function isHlsUri(uri: string): boolean {
   return /\.m3u8$/i.test(uriPath(uri));
 }
 
-// Files the element plays on its own in nearly every case: they start on the element at once, as
-// a page with a bare video element would, while the probe reads the head beside it.
-const ELEMENT_FIRST_PATH = /\.(?:mp4|m4v|mov)$/i;
-
 export async function defaultChoosePath(url: string, uri: string, openFile: (() => Promise<Blob>) | null): Promise<PathChoice> {
   if (!mayNeedDemuxer(uri)) return { path: "element", reason: "not an MP4 or Matroska file" };
   try {
@@ -45,6 +42,8 @@ const PROBE_AFTER_MS = 1000;
 
 /** Resolves once the element has its first data, failed, or lost its media. */
 function firstData(video: HTMLVideoElement): Promise<void> {
+  // A taken-over element may have got that far before the engine was there.
+  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA || video.error !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const events = ["loadeddata", "error", "emptied"] as const;
     const done = () => {
@@ -81,9 +80,17 @@ export class SourceController {
    * Hands the media at `url` (the address of `uri`; `openFile` gives a saved file's content) to
    * the element and calls `begin` once the element has it. False when a newer open or a stop came
    * first; a media that cannot be played throws an EngineError (or, for a file the element
-   * started on, ends in one fatal error).
+   * started on, ends in one fatal error). With `adopted` the element was given `url` before the
+   * engine had it, and keeps it.
    */
-  async attach(url: string, uri: string, generation: number, begin: () => void, openFile: (() => Promise<Blob>) | null = null): Promise<boolean> {
+  async attach(
+    url: string,
+    uri: string,
+    generation: number,
+    begin: () => void,
+    openFile: (() => Promise<Blob>) | null = null,
+    adopted = false,
+  ): Promise<boolean> {
     if (isHlsUri(uri)) {
       await this._attachHls(url, generation);
       if (generation !== this._core.generation) return false;
@@ -91,10 +98,10 @@ export class SourceController {
       return true;
     }
     const video = this._core.video;
-    if (ELEMENT_FIRST_PATH.test(uriPath(uri))) {
+    if (startsOnElement(uri)) {
       this._source = { kind: "element" };
       this._probing = true;
-      video.src = url;
+      if (!adopted) video.src = url;
       begin();
       void this._decideAfterStart(url, uri, generation, openFile);
       return true;
