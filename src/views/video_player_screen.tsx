@@ -83,10 +83,18 @@ function importDemuxer(urls: readonly string[]): void {
  * to the play itself.
  */
 export function prefetchPlayer(urls: readonly string[]): void {
-  importEngine().catch(() => undefined);
+  prefetchMediaCode(urls);
   importPlayer().catch(() => undefined);
-  if (urls.some(isHlsAddress)) importHls();
   importDemuxer(urls);
+}
+
+/**
+ * At a tap on play, only what the first frame needs: the engine, and hls.js for a stream. The
+ * view and the demuxer would share the connections and the main thread with the media's start.
+ */
+export function prefetchMediaCode(urls: readonly string[]): void {
+  importEngine().catch(() => undefined);
+  if (urls.some(isHlsAddress)) importHls();
 }
 
 /** The resume record's key: type and id, so that a movie and an episode never share one. */
@@ -121,9 +129,10 @@ export class VideoPlayerScreenState {
     readonly props: VideoPlayerScreenProps,
     private readonly _navigator: NavigatorState,
   ) {
-    // The player's code (and for a stream, hls.js) is fetched while the store is read; it is
-    // then there when the player is created.
-    this._playerCode = importPlayer().then(
+    this.media = props.media ?? new PlayerMediaStart(props.link.url);
+    // The player's view is drawn after the first frame: its code is fetched then too, unless a
+    // details screen's prefetch brought it already.
+    this._playerCode = this.media.whenOverlayDue().then(importPlayer).then(
       (m): PlayerView | null => m.ModernVideoPlayer,
       (e: unknown) => {
         this._playerLoadError = e ?? new Error("The player could not be loaded");
@@ -131,7 +140,6 @@ export class VideoPlayerScreenState {
       },
     );
     if (isHlsAddress(props.link.url)) importHls();
-    this.media = props.media ?? new PlayerMediaStart(props.link.url);
     makeObservable(this, {
       _startPosition: observable,
       _isLoading: observable,
@@ -149,7 +157,10 @@ export class VideoPlayerScreenState {
     void this._initialize();
     const p = this.props;
     if (!/^file:/i.test(p.link.url)) {
-      void DownloadTasksController._instance.autoDownload(p.link, { ...p, contentType: p.contentType });
+      // Not beside the media's first requests: a download of the same file would share its link.
+      void this.media.whenOverlayDue().then(() => {
+        if (this.mounted) void DownloadTasksController._instance.autoDownload(p.link, { ...p, contentType: p.contentType });
+      });
     }
   }
 

@@ -172,7 +172,7 @@ describe("the head probe of a file", () => {
     return { choosePath, asked, answer: (c: PathChoice) => answer(c), mse, destroyed, element: { path: "element", reason: "one audio track" } as PathChoice };
   }
 
-  it("starts an MP4 on the element at once, probes it once the element has data, and keeps it there when the probe agrees", async () => {
+  it("starts an MP4 on the element at once, probes it once its first frame is up, and keeps it there when the probe agrees", async () => {
     const probe = heldProbe();
     const { engine, video, of } = setup({ choosePath: probe.choosePath });
     await engine.open("https://cdn.example/clip.mp4?t=1");
@@ -189,6 +189,21 @@ describe("the head probe of a file", () => {
     expect(video.element.getAttribute("src")).toBe("https://cdn.example/clip.mp4?t=1");
     expect(video.playCalls).toBe(1);
     expect(of(EngineEvents.ERROR)).toEqual([]);
+  });
+
+  it("reads the head only once the element's first frame is presented, not at its first data", async () => {
+    const probe = heldProbe();
+    const video = new FakeVideo();
+    const presented: (() => void)[] = [];
+    Object.assign(video.element, { requestVideoFrameCallback: (cb: () => void) => presented.push(cb), cancelVideoFrameCallback: () => undefined });
+    const { engine } = setup({ video, choosePath: probe.choosePath });
+    await engine.open("https://cdn.example/clip.mp4");
+    video.loadMetadata(30);
+    await settle();
+    expect(probe.asked).toEqual([]);
+    for (const cb of presented.splice(0)) cb();
+    await settle();
+    expect(probe.asked).toEqual(["https://cdn.example/clip.mp4"]);
   });
 
   it("moves an MP4 to the Media Source feed from where the element got to, playing or paused as it was", async () => {
