@@ -9,7 +9,7 @@ import { errorText } from "../app/exception.ts";
 import { debugLog } from "../app/log.ts";
 import type { EngineSubscription, PlaybackEngine } from "../platform/engine/index.ts";
 import { createCachedLoader } from "../platform/engine/hls_loader.ts";
-import { releaseVideoElement, startVideoElement } from "../platform/engine/element_start.ts";
+import { loadStarted, releaseVideoElement, startVideoElement } from "../platform/engine/element_start.ts";
 
 export type EngineModule = typeof import("../platform/engine/index.ts");
 
@@ -66,9 +66,12 @@ export class PlayerMediaStart {
     // In this very task, as a bare page would: the element's requests go out before any code's.
     const started = startVideoElement(this._url);
     this._setStartedVideo(started);
+    // The engine is built after the element's load task, not in this task before it.
+    const loading = started === null ? null : loadStarted(started);
     let code: EngineModule;
     try {
       code = await this._code();
+      await loading;
     } catch (e) {
       // The player view's own fetch reports it.
       debugLog(`Player error: ${errorText(e)}`);

@@ -42,6 +42,25 @@ export function startVideoElement(url: string): HTMLVideoElement | null {
   return video;
 }
 
+/**
+ * Resolves once the element has begun to fetch its media (its load task has run), failed, or
+ * lost it; at once where it is not waiting to begin (no media stack, or already under way).
+ * Work after this does not hold back the element's first request.
+ */
+export function loadStarted(video: HTMLVideoElement, latestMs = 100): Promise<void> {
+  if (video.networkState !== HTMLMediaElement.NETWORK_NO_SOURCE || video.error) return Promise.resolve();
+  return new Promise((resolve) => {
+    const events = ["loadstart", "error", "emptied"] as const;
+    const done = () => {
+      clearTimeout(timer);
+      for (const type of events) video.removeEventListener(type, done);
+      resolve();
+    };
+    const timer = setTimeout(done, latestMs);
+    for (const type of events) video.addEventListener(type, done);
+  });
+}
+
 /** Stops an element no engine took over and lets go of its media. */
 export function releaseVideoElement(video: HTMLVideoElement): void {
   video.pause();

@@ -180,7 +180,7 @@ export class MediaElementController {
     if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) past.push("loadeddata");
     if (!video.paused) past.push("play");
     if (!video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) past.push("playing");
-    if (video.error !== null) past.push("error");
+    if (video.error) past.push("error");
     for (const type of past) this._onMediaEvent(new Event(type));
   }
 

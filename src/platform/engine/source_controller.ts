@@ -48,7 +48,7 @@ const PROBE_AFTER_MS = 1000;
 function firstFrame(core: EngineCore): Promise<void> {
   const video = core.video;
   // A taken-over element may have failed before the engine was there.
-  if (video.error !== null) return Promise.resolve();
+  if (video.error) return Promise.resolve();
   return new Promise((resolve) => {
     const events = ["error", "emptied"] as const;
     const done = () => {
