@@ -40,6 +40,34 @@ describe("the media's start", () => {
     expect(code.made[0]!.engine.disposed).toBe(true);
   });
 
+  it("asks for the engine's code only once the started element's first frame is up, and lets the overlay come then", async () => {
+    const presented: (() => void)[] = [];
+    const proto = HTMLVideoElement.prototype as unknown as Record<string, unknown>;
+    proto.requestVideoFrameCallback = (cb: () => void) => presented.push(cb);
+    proto.cancelVideoFrameCallback = () => undefined;
+    try {
+      const asked = vi.fn();
+      const code = heldCode();
+      code.arrive();
+      const media = new PlayerMediaStart("https://cdn.example/film.mp4", () => (asked(), code.load()));
+      void media.open();
+      await settle();
+      expect(asked).not.toHaveBeenCalled();
+      expect(media.overlayDue).toBe(false);
+
+      for (const cb of presented.splice(0)) cb();
+      await settle();
+      await settle();
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(code.made[0]!.element).toBe(media.startedVideo);
+      expect(media.overlayDue).toBe(true);
+      media.close();
+    } finally {
+      delete proto.requestVideoFrameCallback;
+      delete proto.cancelVideoFrameCallback;
+    }
+  });
+
   it.each([
     ["a stream", "https://cdn.example/show/master.m3u8"],
     ["a saved file", "file:///downloads/film.mp4"],

@@ -1,15 +1,15 @@
-// The media of a player screen starts as soon as the screen is pushed, as a page with a bare
-// video element would start it: a file the element plays on its own is handed to an element at
-// once and the engine takes that element over when its code is here; anything else is opened by
-// the engine as soon as its code is here (small beside the player view). The view with its
-// overlay is drawn only once the first frame is up, so that its drawing does not hold the frame
-// back; what it needs is fetched only then too (`whenOverlayDue`).
+// The media of a player screen starts at the tap, as a page with a bare video element would
+// start it: a file the element plays on its own is handed to an element at once, and the engine
+// takes that element over after its first frame; anything else is opened by the engine as soon
+// as its code is here (small beside the player view). The view with its overlay is drawn only
+// once the first frame is up, so that its drawing does not hold the frame back; what it needs is
+// fetched only then too (`whenOverlayDue`).
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { errorText } from "../app/exception.ts";
 import { debugLog } from "../app/log.ts";
 import type { EngineSubscription, PlaybackEngine } from "../platform/engine/index.ts";
 import { createCachedLoader } from "../platform/engine/hls_loader.ts";
-import { loadStarted, releaseVideoElement, startVideoElement } from "../platform/engine/element_start.ts";
+import { firstFramePresented, releaseVideoElement, startVideoElement } from "../platform/engine/element_start.ts";
 
 export type EngineModule = typeof import("../platform/engine/index.ts");
 
@@ -28,6 +28,8 @@ export class PlayerMediaStart {
   startedVideo: HTMLVideoElement | null = null;
   /** The first frame is up, the media failed, or the wait is over: the overlay may be drawn. */
   overlayDue = false;
+  /** The engine is built, or its code could not be had: the player view may take over. */
+  engineSettled = false;
 
   /** A screen holds it and releases it when it goes. */
   adopted = false;
@@ -42,12 +44,14 @@ export class PlayerMediaStart {
     private readonly _url: string,
     private readonly _code: () => Promise<EngineModule> = importEngine,
   ) {
-    makeObservable<PlayerMediaStart, "_setEngine" | "_setStartedVideo" | "_overlayDue">(this, {
+    makeObservable<PlayerMediaStart, "_setEngine" | "_engineFailed" | "_setStartedVideo" | "_overlayDue">(this, {
       engine: observableRef,
       engineCode: observableRef,
       startedVideo: observableRef,
       overlayDue: observable,
+      engineSettled: observable,
       _setEngine: action,
+      _engineFailed: action,
       _setStartedVideo: action,
       _overlayDue: action,
     });
@@ -66,16 +70,22 @@ export class PlayerMediaStart {
     // In this very task, as a bare page would: the element's requests go out before any code's.
     const started = startVideoElement(this._url);
     this._setStartedVideo(started);
-    // The engine is built after the element's load task, not in this task before it.
-    const loading = started === null ? null : loadStarted(started);
+    if (started !== null) {
+      // It plays on its own: the engine's code is fetched, and the engine built, once its first
+      // frame is up, so that neither holds that frame back. The overlay may come then too.
+      const wait = await firstFramePresented(started, OVERLAY_AFTER_MS);
+      if (this._closed) return;
+      // Where frames are not reported, the engine's first-frame event tells.
+      if (wait !== "unreported") setTimeout(() => this._overlayDue(), 0);
+    }
     let code: EngineModule;
     try {
       code = await this._code();
-      await loading;
     } catch (e) {
       // The player view's own fetch reports it.
       debugLog(`Player error: ${errorText(e)}`);
       this._releaseStarted();
+      this._engineFailed();
       this._overlayDue();
       return;
     }
@@ -114,6 +124,11 @@ export class PlayerMediaStart {
   private _setEngine(engine: PlaybackEngine, code: EngineModule): void {
     this.engine = engine;
     this.engineCode = code;
+    this.engineSettled = true;
+  }
+
+  private _engineFailed(): void {
+    this.engineSettled = true;
   }
 
   private _setStartedVideo(video: HTMLVideoElement | null): void {

@@ -83,17 +83,18 @@ function importDemuxer(urls: readonly string[]): void {
  * to the play itself.
  */
 export function prefetchPlayer(urls: readonly string[]): void {
+  importEngine().catch(() => undefined);
   prefetchMediaCode(urls);
   importPlayer().catch(() => undefined);
   importDemuxer(urls);
 }
 
 /**
- * At a tap on play, only what the first frame needs: the engine, and hls.js for a stream. The
- * view and the demuxer would share the connections and the main thread with the media's start.
+ * At a tap on play, beside the engine's code that the media's start fetches when it needs it:
+ * hls.js for a stream. The view and the demuxer would share the connections and the main thread
+ * with the media's start.
  */
 export function prefetchMediaCode(urls: readonly string[]): void {
-  importEngine().catch(() => undefined);
   if (urls.some(isHlsAddress)) importHls();
 }
 
@@ -396,7 +397,8 @@ export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: Vide
   // Without the player's code (offline, say) the screen's boundary shows the failure and Back.
   if (!state._isLoading && ModernVideoPlayer === null) throw state._playerLoadError;
   const media = state.media;
-  if (state._isLoading || ModernVideoPlayer === null || !media.overlayDue) return <MediaSurface media={media} />;
+  // The view takes the started engine over: never one of its own beside it.
+  if (state._isLoading || ModernVideoPlayer === null || !media.overlayDue || !media.engineSettled) return <MediaSurface media={media} />;
   const engine = media.engine;
   return (
     <Box sx={{ width: "100%", height: "100%", bgcolor: "#000" }}>

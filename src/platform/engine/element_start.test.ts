@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { loadStarted, startVideoElement } from "./element_start.ts";
+import { firstFramePresented, startVideoElement } from "./element_start.ts";
 
-/** An element whose network state reads as given (jsdom has no media stack). */
-function videoIn(networkState: number): HTMLVideoElement {
+/** An element that reports presented frames when the test says so. */
+function reportingVideo(): { video: HTMLVideoElement; present: () => void } {
   const video = document.createElement("video");
-  Object.defineProperty(video, "networkState", { get: () => networkState });
-  return video;
+  const callbacks: (() => void)[] = [];
+  Object.assign(video, { requestVideoFrameCallback: (cb: () => void) => callbacks.push(cb), cancelVideoFrameCallback: () => undefined });
+  return { video, present: () => callbacks.splice(0).forEach((cb) => cb()) };
 }
 
 describe("a video element started before the engine", () => {
@@ -21,26 +22,27 @@ describe("a video element started before the engine", () => {
     if (video !== null) expect(video.preload).toBe("auto");
   });
 
-  it("waits for the element's load to begin only while it is still to begin", async () => {
+  it.each([
+    ["its first frame is presented", "presented", ({ present }: ReturnType<typeof reportingVideo>) => present()],
+    ["it fails", "failed", ({ video }: ReturnType<typeof reportingVideo>) => video.dispatchEvent(new Event("error"))],
+    ["the wait runs out", "timeout", () => vi.advanceTimersByTime(1500)],
+  ])("waits for the first frame until %s", async (_case, expected, end) => {
     vi.useFakeTimers();
     try {
-      let resolved = false;
-      const waiting = videoIn(HTMLMediaElement.NETWORK_NO_SOURCE);
-      void loadStarted(waiting).then(() => (resolved = true));
-      await vi.advanceTimersByTimeAsync(10);
-      expect(resolved).toBe(false);
-      waiting.dispatchEvent(new Event("loadstart"));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(resolved).toBe(true);
-
-      // Already under way: no wait. Never beginning: the wait ends on its own.
-      await loadStarted(videoIn(HTMLMediaElement.NETWORK_LOADING));
-      let late = false;
-      void loadStarted(videoIn(HTMLMediaElement.NETWORK_NO_SOURCE), 100).then(() => (late = true));
+      const element = reportingVideo();
+      let over = false;
+      void firstFramePresented(element.video, 1500).then((how) => (over = how === expected));
       await vi.advanceTimersByTimeAsync(100);
-      expect(late).toBe(true);
+      expect(over).toBe(false);
+      end(element);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(over).toBe(true);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("does not wait where the element reports no frames", async () => {
+    expect(await firstFramePresented(document.createElement("video"), 60_000)).toBe("unreported");
   });
 });

@@ -42,22 +42,34 @@ export function startVideoElement(url: string): HTMLVideoElement | null {
   return video;
 }
 
+type FrameReporting = HTMLVideoElement & {
+  requestVideoFrameCallback?: (callback: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+/** How the wait for a first frame ended. */
+export type FirstFrameWait = "presented" | "failed" | "timeout" | "unreported";
+
 /**
- * Resolves once the element has begun to fetch its media (its load task has run), failed, or
- * lost it; at once where it is not waiting to begin (no media stack, or already under way).
- * Work after this does not hold back the element's first request.
+ * Resolves once the element has presented its first frame, failed or lost its media, or after
+ * `latestMs`; at once where frames are not reported (no requestVideoFrameCallback).
  */
-export function loadStarted(video: HTMLVideoElement, latestMs = 100): Promise<void> {
-  if (video.networkState !== HTMLMediaElement.NETWORK_NO_SOURCE || video.error) return Promise.resolve();
+export function firstFramePresented(element: HTMLVideoElement, latestMs: number): Promise<FirstFrameWait> {
+  const video = element as FrameReporting;
+  if (video.error) return Promise.resolve("failed");
+  if (typeof video.requestVideoFrameCallback !== "function") return Promise.resolve("unreported");
   return new Promise((resolve) => {
-    const events = ["loadstart", "error", "emptied"] as const;
-    const done = () => {
+    const events = ["error", "emptied"] as const;
+    const done = (how: FirstFrameWait) => {
       clearTimeout(timer);
-      for (const type of events) video.removeEventListener(type, done);
-      resolve();
+      video.cancelVideoFrameCallback?.(handle);
+      for (const type of events) video.removeEventListener(type, failed);
+      resolve(how);
     };
-    const timer = setTimeout(done, latestMs);
-    for (const type of events) video.addEventListener(type, done);
+    const failed = () => done("failed");
+    const timer = setTimeout(() => done("timeout"), latestMs);
+    const handle = video.requestVideoFrameCallback(() => done("presented"));
+    for (const type of events) video.addEventListener(type, failed);
   });
 }
 
