@@ -1,62 +1,98 @@
 // Time to first frame of the player screen, opened as a details screen opens it (no resume
 // point), against a bare page that plays the same media with a plain video element (MP4) or
-// hls.js (HLS). Every run is a
-// fresh page, so each pays for fetching the player's code as the first play after start does;
-// the HTTP cache is warm for both sides. A third side opens the player as the app does from a
-// details screen, which fetches the player's code while idle before the tap; it is set against a
-// bare page that has fetched hls.js a moment before its first play too. The screen slides
-// in as in the app (the bare page has no slide); both start at 0 on the same file. Target: the
-// screen within 1.1x of the bare page.
+// hls.js (HLS). Both sides start from the same user action: a tap sent through the browser's
+// input, timed from the tap event's own time stamp to the first presented frame
+// (requestVideoFrameCallback) of the video element on screen.
+//
+// Every run is a fresh page in a fresh context (empty HTTP cache), served by the reference back
+// end as the site is (its connections, its caching), so each first play pays for fetching the
+// player's code as the first play after start does, and both sides fetch the media afresh; the
+// second play in the same page (code loaded, the media's first bytes in the HTTP cache) is the
+// later play. A third pair opens the player after a details screen's idle prefetch of its code,
+// against a bare page that fetched hls.js a moment before its first play too. The screen slides
+// in as in the app (the bare page has no slide). Target: the screen within 1.1x of the bare page.
 //   npx tsx bench/player_first_frame.ts [runs]
+import { loadavg } from "node:os";
+import type { Page } from "playwright-core";
 import { median, startBenchWorld } from "./player_support.ts";
-import type { PlaySide } from "./player_harness.tsx";
 
 const RUNS = Number(process.argv[2] ?? 15);
 const TARGET = 1.1;
 const world = await startBenchWorld();
 
-async function measure(kind: PlaySide, url: string): Promise<[number, number]> {
-  const page = await world.openHarness();
-  // A text expression: the function source must not pick up helpers of this script's compiler.
-  const plays = (await page.evaluate(`window.playerBench.twoPlays(${JSON.stringify(kind)}, ${JSON.stringify(url)})`)) as [number, number];
-  await page.context().close();
-  return plays;
+type Side = "app" | "bare";
+
+/** One tap on the harness's play target, timed in the page; the play is closed again after. */
+async function tapAndPlay(page: Page, side: Side, url: string): Promise<number> {
+  await page.evaluate(`window.playerBench.arm(${JSON.stringify(side)}, ${JSON.stringify(url)})`);
+  await page.mouse.click(24, 24);
+  const ms = (await page.evaluate("window.playerBench.lastPlay()")) as number;
+  await page.evaluate(`window.playerBench.closePlay(${JSON.stringify(side)})`);
+  return ms;
 }
 
+/** A fresh page's first and second play; with `prefetched`, the details screen's prefetch (or the bare page's) comes first. */
+async function measure(side: Side, url: string, prefetched: boolean): Promise<[number, number]> {
+  const page = await world.openHarness();
+  if (prefetched) {
+    await page.evaluate(`window.playerBench.${side === "app" ? "prefetch" : "barePrefetch"}(${JSON.stringify(url)})`);
+    // A moment on the details screen, as before a tap: the idle prefetch has run by then.
+    await page.evaluate("new Promise((resolve) => setTimeout(resolve, 1000))");
+  }
+  const first = await tapAndPlay(page, side, url);
+  const second = await tapAndPlay(page, side, url);
+  await page.context().close();
+  return [first, second];
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))))]!;
+}
+
+/** Median with the middle half's range. */
+const spread = (values: number[]) => `${median(values).toFixed(1)} ms (${quantile(values, 0.25).toFixed(1)}-${quantile(values, 0.75).toFixed(1)})`;
+
+const load = () => loadavg().map((l) => l.toFixed(1)).join(" ");
+
 try {
+  console.log(`load average at the start: ${load()}`);
   for (const [name, path] of [
     ["MP4", "clip_long.mp4"],
     ["HLS", "hls/master.m3u8"],
   ] as const) {
     const url = world.media(path);
-    // Warm-up: fills the HTTP cache for the code and the first segments.
-    await measure("app", url);
-    await measure("bare", url);
+    // Warm-up of the back end, the browser and the machine's file cache; not counted.
+    await measure("app", url, false);
+    await measure("bare", url, false);
     const app: [number, number][] = [];
     const bare: [number, number][] = [];
     const details: [number, number][] = [];
     const bareDetails: [number, number][] = [];
     // Interleaved, so that drift in the machine's load touches both sides alike.
     for (let i = 0; i < RUNS; i++) {
-      app.push(await measure("app", url));
-      bare.push(await measure("bare", url));
-      details.push(await measure("details", url));
-      bareDetails.push(await measure("bare-details", url));
+      app.push(await measure("app", url, false));
+      bare.push(await measure("bare", url, false));
+      details.push(await measure("app", url, true));
+      bareDetails.push(await measure("bare", url, true));
     }
     for (const [label, index, side, base] of [
       ["first play after start, no details screen before", 0, app, bare],
       ["first play after a details screen fetched the player's code", 0, details, bareDetails],
       ["later play (code loaded)", 1, app, bare],
     ] as const) {
-      const a = median(side.map((p) => p[index]));
-      const b = median(base.map((p) => p[index]));
-      const ratio = a / b;
+      const a = side.map((p) => p[index]);
+      const b = base.map((p) => p[index]);
+      // Runs are interleaved in pairs: the pairs' own ratios show how far one run's ratio strays.
+      const ratios = a.map((v, i) => v / b[i]!);
+      const ratio = median(a) / median(b);
       console.log(
-        `${name}, ${label}: player screen ${a.toFixed(1)} ms, bare page ${b.toFixed(1)} ms (medians of ${RUNS}); ` +
-          `ratio ${ratio.toFixed(2)}x (target <= ${TARGET}x) ${ratio <= TARGET ? "ok" : "OVER"}`,
+        `${name}, ${label}: player screen ${spread(a)}, bare page ${spread(b)} (medians and middle halves of ${RUNS}); ` +
+          `ratio ${ratio.toFixed(2)}x, pairs ${quantile(ratios, 0.25).toFixed(2)}-${quantile(ratios, 0.75).toFixed(2)}x (target <= ${TARGET}x) ${ratio <= TARGET ? "ok" : "OVER"}`,
       );
     }
   }
+  console.log(`load average at the end: ${load()}`);
 } finally {
   await world.close();
 }

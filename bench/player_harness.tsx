@@ -48,9 +48,8 @@ function nextFirstFrame(within: ParentNode = document): Promise<number> {
   });
 }
 
-async function appFirstFrame(url: string): Promise<number> {
+async function appFirstFrame(url: string, start = performance.now()): Promise<number> {
   const frame = nextFirstFrame();
-  const start = performance.now();
   // As a details screen opens it.
   openVideoPlayer({
     title: "Benchmark",
@@ -66,8 +65,7 @@ async function appFirstFrame(url: string): Promise<number> {
 
 let bareHls: { destroy(): void; loadSource(url: string): void; attachMedia(media: HTMLMediaElement): void } | null = null;
 
-async function bareFirstFrame(url: string): Promise<number> {
-  const start = performance.now();
+async function bareFirstFrame(url: string, start = performance.now()): Promise<number> {
   const video = document.createElement("video");
   video.style.cssText = "position:fixed;inset:0;width:100%;height:100%;background:#000";
   document.body.appendChild(video);
@@ -91,18 +89,15 @@ async function slidesEnded(): Promise<void> {
   while (navigator.exiting.length > 0) await new Promise((r) => requestAnimationFrame(r));
 }
 
-/** Pushes the player screen, waits for its first frame, and closes it again. */
-async function openAndClose(url: string): Promise<number> {
-  const ms = await appFirstFrame(url);
+/** Closes the player screen; resolves once its exit slide has ended. */
+async function closeApp(): Promise<void> {
   navigator.pop();
   await slidesEnded();
   await settle();
-  return ms;
 }
 
-/** The bare page's counterpart: a video element played to its first frame, then removed. */
-async function bareOpenAndClose(url: string): Promise<number> {
-  const ms = await bareFirstFrame(url);
+/** Removes the bare page's video element and hls.js. */
+async function closeBare(): Promise<void> {
   for (const video of document.querySelectorAll("video")) {
     video.pause();
     video.removeAttribute("src");
@@ -112,40 +107,71 @@ async function bareOpenAndClose(url: string): Promise<number> {
   bareHls?.destroy();
   bareHls = null;
   await settle();
+}
+
+/** Pushes the player screen, waits for its first frame, and closes it again. */
+async function openAndClose(url: string): Promise<number> {
+  const ms = await appFirstFrame(url);
+  await closeApp();
   return ms;
 }
 
-/**
- * As the app does when a details screen shows its links: the player's code (and hls.js for a
- * stream) is fetched while the page is idle; the play follows a moment later, as a tap would.
- */
-async function openAfterDetails(url: string): Promise<number> {
-  prefetchVideoPlayer([new DownloadLink({ url })]);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  return openAndClose(url);
+/** The bare page's counterpart: a video element played to its first frame, then removed. */
+async function bareOpenAndClose(url: string): Promise<number> {
+  const ms = await bareFirstFrame(url);
+  await closeBare();
+  return ms;
 }
 
-/** The bare page's counterpart of a details screen's prefetch: hls.js is already there for a stream. */
-async function bareAfterPrefetch(url: string): Promise<number> {
+// A play starts from a real tap (sent by the benchmark through the browser's input), on both
+// sides alike: the clock starts at the tap event's own time stamp, and the page's reaction to a
+// tap (its user activation too: fullscreen, orientation) is part of what is timed.
+type TapSide = "app" | "bare";
+let armed: { side: TapSide; url: string; resolve: (ms: number) => void } | null = null;
+let lastPlay: Promise<number> = Promise.resolve(NaN);
+
+const tapTarget = document.createElement("button");
+tapTarget.id = "bench-play";
+tapTarget.textContent = "Play";
+tapTarget.style.cssText = "position:fixed;left:0;top:0;width:48px;height:48px;z-index:2147483647;opacity:0.01";
+tapTarget.addEventListener("click", (event) => {
+  const play = armed;
+  armed = null;
+  if (play === null) return;
+  const run = play.side === "app" ? appFirstFrame : bareFirstFrame;
+  void run(play.url, event.timeStamp).then(play.resolve);
+});
+document.body.appendChild(tapTarget);
+
+/** The next tap on `#bench-play` plays `url` on `side`; `lastPlay` then resolves with its time to the first frame. */
+function arm(side: TapSide, url: string): void {
+  lastPlay = new Promise<number>((resolve) => (armed = { side, url, resolve }));
+}
+
+/** Ends the play of `side`: the screen closed (its slide over) or the bare element removed. */
+const closePlay = (side: TapSide): Promise<void> => (side === "app" ? closeApp() : closeBare());
+
+/** The bare page's counterpart of a details screen's prefetch: hls.js is fetched for a stream. */
+async function barePrefetch(url: string): Promise<void> {
   if (url.endsWith(".m3u8")) await import("hls.js");
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  return bareOpenAndClose(url);
-}
-
-export type PlaySide = "app" | "bare" | "details" | "bare-details";
-
-/** The first play after the page started, then a second one with the code already loaded. */
-async function twoPlays(kind: PlaySide, url: string): Promise<[number, number]> {
-  const run = { app: openAndClose, details: openAfterDetails, bare: bareOpenAndClose, "bare-details": bareAfterPrefetch }[kind];
-  const first = await run(url);
-  const second = await (kind === "details" ? openAndClose : kind === "bare-details" ? bareOpenAndClose : run)(url);
-  return [first, second];
 }
 
 const liveHls = async (): Promise<unknown> => (await import("hls.js")).default.prototype;
 
 const prefetch = (url: string) => prefetchVideoPlayer([new DownloadLink({ url })]);
 
-const playerBench = { prefetch, appFirstFrame, bareFirstFrame, openAndClose, bareOpenAndClose, twoPlays, liveHls, stackDepth: () => navigator.stack.length };
+const playerBench = {
+  prefetch,
+  barePrefetch,
+  arm,
+  lastPlay: () => lastPlay,
+  closePlay,
+  appFirstFrame,
+  bareFirstFrame,
+  openAndClose,
+  bareOpenAndClose,
+  liveHls,
+  stackDepth: () => navigator.stack.length,
+};
 (window as unknown as { playerBench: typeof playerBench }).playerBench = playerBench;
 export type PlayerBench = typeof playerBench;

@@ -23,9 +23,9 @@ const PREFIX = "/__player_bench/";
 export interface BenchWorld {
   baseUrl: string;
   browser: Browser;
-  /** A new page (its own context, empty storage) with the harness loaded. */
+  /** A new page (its own context: empty storage, empty HTTP cache) with the harness loaded. */
   openHarness(): Promise<Page>;
-  /** The harness page's address (served by `harnessFile`, never by the back end). */
+  /** The harness page's address (its files are `harnessFile`'s, sent by the back end). */
   harnessUrl: string;
   /** The harness's file under `harnessUrl`'s folder, or null for an unknown one. */
   harnessFile(url: string): { contentType: string; body: Buffer } | null;
@@ -53,8 +53,6 @@ export async function startBenchWorld(extraArgs: string[] = []): Promise<BenchWo
 
   const dataDir = mkdtempSync(join(tmpdir(), "vantelo-player-bench-db-"));
   const app = await buildServer({ dbPath: join(dataDir, "vantelo.db"), logger: false, recentNotice: false });
-  const baseUrl = (await app.listen({ port: 0, host: "127.0.0.1" })).replace("[::1]", "127.0.0.1");
-  const browser = await launchChromium(extraArgs);
   const harnessFile = (url: string): { contentType: string; body: Buffer } | null => {
     const path = new URL(url).pathname.slice(PREFIX.length);
     if (path === "index.html") return { contentType: "text/html", body: Buffer.from(html) };
@@ -64,6 +62,20 @@ export async function startBenchWorld(extraArgs: string[] = []): Promise<BenchWo
       return null;
     }
   };
+  // Served over the back end's own connections, with the caching the site gives its built
+  // files: requests intercepted in the browser would skip the six-connection limit the media
+  // shares with the code, and interception turns the page's HTTP cache off.
+  app.get(`${PREFIX}*`, async (request, reply) => {
+    const file = harnessFile(`http://harness.invalid${request.url}`);
+    if (file === null) return reply.code(404).send("");
+    const hashed = new URL(request.url, "http://harness.invalid").pathname.startsWith(`${PREFIX}assets/`);
+    return reply
+      .header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache")
+      .type(file.contentType)
+      .send(file.body);
+  });
+  const baseUrl = (await app.listen({ port: 0, host: "127.0.0.1" })).replace("[::1]", "127.0.0.1");
+  const browser = await launchChromium(extraArgs);
 
   return {
     baseUrl,
@@ -75,10 +87,6 @@ export async function startBenchWorld(extraArgs: string[] = []): Promise<BenchWo
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
       const page = await context.newPage();
       page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
-      await page.route(`${baseUrl}${PREFIX}**`, (route) => {
-        const file = harnessFile(route.request().url());
-        return file === null ? route.fulfill({ status: 404, body: "" }) : route.fulfill(file);
-      });
       await page.goto(`${baseUrl}${PREFIX}index.html`);
       await page.waitForFunction(() => window.playerBench !== undefined);
       return page;

@@ -1,12 +1,15 @@
-// The media of a player screen starts as soon as the screen is pushed, as a page with a bare
-// video element would start it: the engine's code comes on its own (small beside the player
-// view), the engine opens the link at once, and the view with its overlay is drawn only once the
-// first frame is up, so that its drawing does not hold the frame back.
+// The media of a player screen starts at the tap, as a page with a bare video element would
+// start it: a file the element plays on its own is handed to an element at once, and the engine
+// takes that element over after its first frame; anything else is opened by the engine as soon
+// as its code is here (small beside the player view). The view with its overlay is drawn only
+// once the first frame is up, so that its drawing does not hold the frame back; what it needs is
+// fetched only then too (`whenOverlayDue`).
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { errorText } from "../app/exception.ts";
 import { debugLog } from "../app/log.ts";
 import type { EngineSubscription, PlaybackEngine } from "../platform/engine/index.ts";
 import { createCachedLoader } from "../platform/engine/hls_loader.ts";
+import { firstFramePresented, releaseVideoElement, startVideoElement } from "../platform/engine/element_start.ts";
 
 export type EngineModule = typeof import("../platform/engine/index.ts");
 
@@ -21,8 +24,12 @@ export class PlayerMediaStart {
   engine: PlaybackEngine | null = null;
   /** The engine's code, for its video view. */
   engineCode: EngineModule | null = null;
+  /** The element started before the engine's code was here (a file it plays on its own), else null. */
+  startedVideo: HTMLVideoElement | null = null;
   /** The first frame is up, the media failed, or the wait is over: the overlay may be drawn. */
   overlayDue = false;
+  /** The engine is built, or its code could not be had: the player view may take over. */
+  engineSettled = false;
 
   /** A screen holds it and releases it when it goes. */
   adopted = false;
@@ -30,18 +37,29 @@ export class PlayerMediaStart {
   private _closed = false;
   private _subscriptions: EngineSubscription[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _due: () => void = () => undefined;
+  private readonly _duePromise = new Promise<void>((resolve) => (this._due = resolve));
 
   constructor(
     private readonly _url: string,
     private readonly _code: () => Promise<EngineModule> = importEngine,
   ) {
-    makeObservable<PlayerMediaStart, "_setEngine" | "_overlayDue">(this, {
+    makeObservable<PlayerMediaStart, "_setEngine" | "_engineFailed" | "_setStartedVideo" | "_overlayDue">(this, {
       engine: observableRef,
       engineCode: observableRef,
+      startedVideo: observableRef,
       overlayDue: observable,
+      engineSettled: observable,
       _setEngine: action,
+      _engineFailed: action,
+      _setStartedVideo: action,
       _overlayDue: action,
     });
+  }
+
+  /** Resolves once the overlay may be drawn (never for a start closed before). */
+  whenOverlayDue(): Promise<void> {
+    return this._duePromise;
   }
 
   /** Creates the engine and opens the link, once; the overlay's wait starts now. */
@@ -49,17 +67,30 @@ export class PlayerMediaStart {
     if (this._opened || this._closed) return;
     this._opened = true;
     this._timer = setTimeout(() => this._overlayDue(), OVERLAY_AFTER_MS);
+    // In this very task, as a bare page would: the element's requests go out before any code's.
+    const started = startVideoElement(this._url);
+    this._setStartedVideo(started);
+    if (started !== null) {
+      // It plays on its own: the engine's code is fetched, and the engine built, once its first
+      // frame is up, so that neither holds that frame back. The overlay may come then too.
+      const wait = await firstFramePresented(started, OVERLAY_AFTER_MS);
+      if (this._closed) return;
+      // Where frames are not reported, the engine's first-frame event tells.
+      if (wait !== "unreported") setTimeout(() => this._overlayDue(), 0);
+    }
     let code: EngineModule;
     try {
       code = await this._code();
     } catch (e) {
       // The player view's own fetch reports it.
       debugLog(`Player error: ${errorText(e)}`);
+      this._releaseStarted();
+      this._engineFailed();
       this._overlayDue();
       return;
     }
     if (this._closed) return;
-    const engine = code.createPlaybackEngine();
+    const engine = started === null ? code.createPlaybackEngine() : code.createPlaybackEngine({ createVideoElement: () => started });
     const { EngineEvents } = code;
     this._subscriptions.push(
       // Not inside the frame's own callback: the overlay's drawing would hold up that frame's turn.
@@ -71,7 +102,7 @@ export class PlayerMediaStart {
     this._setEngine(engine, code);
     const url = this._url;
     void engine
-      .open(url)
+      .open(url, { adoptElement: started !== null })
       // The engine resolves file:// URIs through the app's files itself.
       .then(() => (url.startsWith("file://") ? engine.setRate(1.0) : undefined))
       .catch((e: unknown) => debugLog(`Player error: ${errorText(e)}`));
@@ -85,17 +116,37 @@ export class PlayerMediaStart {
     if (engine !== null) {
       engine.stop().catch(() => undefined);
       engine.dispose().catch(() => undefined);
+    } else {
+      this._releaseStarted();
     }
   }
 
   private _setEngine(engine: PlaybackEngine, code: EngineModule): void {
     this.engine = engine;
     this.engineCode = code;
+    this.engineSettled = true;
+  }
+
+  private _engineFailed(): void {
+    this.engineSettled = true;
+  }
+
+  private _setStartedVideo(video: HTMLVideoElement | null): void {
+    this.startedVideo = video;
+  }
+
+  private _releaseStarted(): void {
+    const video = this.startedVideo;
+    if (video === null) return;
+    this._setStartedVideo(null);
+    releaseVideoElement(video);
   }
 
   private _overlayDue(): void {
     this._stopWaiting();
-    if (!this._closed) this.overlayDue = true;
+    if (this._closed) return;
+    this.overlayDue = true;
+    this._due();
   }
 
   private _stopWaiting(): void {

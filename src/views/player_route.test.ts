@@ -11,6 +11,8 @@ import { importEngine } from "./player_media_start.ts";
 import { openVideoPlayer } from "./player_route.ts";
 
 const engines = vi.hoisted(() => [] as FakePlaybackEngine[]);
+/** The element each engine was handed to take over (null: it makes its own). */
+const handed = vi.hoisted(() => [] as (HTMLVideoElement | null)[]);
 /** How many screens the navigator held as each engine was made (and opened, in the same turn). */
 const stackAtStart = vi.hoisted(() => [] as number[]);
 vi.mock("../platform/engine/index.ts", async (importOriginal) => {
@@ -19,9 +21,10 @@ vi.mock("../platform/engine/index.ts", async (importOriginal) => {
   const { navigatorKey } = await import("../app/navigator.ts");
   return {
     ...original,
-    createPlaybackEngine: () => {
+    createPlaybackEngine: (options?: { createVideoElement?: () => HTMLVideoElement }) => {
       const engine = new FakePlaybackEngine();
       engines.push(engine);
+      handed.push(options?.createVideoElement?.() ?? null);
       stackAtStart.push(navigatorKey.currentState?.stack.length ?? 0);
       return engine;
     },
@@ -40,6 +43,7 @@ const args = {
 
 beforeEach(() => {
   engines.length = 0;
+  handed.length = 0;
   stackAtStart.length = 0;
   setPlatform(createFakePlatform());
   register(TvShowController, new TvShowController());
@@ -61,7 +65,9 @@ describe("opening the player", () => {
     await importEngine();
     openVideoPlayer(args);
     await vi.waitFor(() => expect(engines).toHaveLength(1));
-    expect(engines[0]!.callsOf("open")).toEqual([["https://cdn.example/movie.mp4", undefined]]);
+    // The file was already on an element, which the engine takes over.
+    expect(handed[0]?.getAttribute("src")).toBe("https://cdn.example/movie.mp4");
+    expect(engines[0]!.callsOf("open")).toEqual([["https://cdn.example/movie.mp4", { adoptElement: true }]]);
     expect(stackAtStart).toEqual([1]);
     await vi.waitFor(() => expect(nav.stack).toHaveLength(2));
 

@@ -2,7 +2,7 @@
 import { createElement } from "react";
 import type { DownloadLink } from "../models/download_link.ts";
 import { pushScreen } from "../app/ui.ts";
-import { prefetchPlayer, VideoPlayerScreen } from "./video_player_screen.tsx";
+import { prefetchMediaCode, prefetchPlayer, VideoPlayerScreen } from "./video_player_screen.tsx";
 import { atNextFrame, whenIdle } from "../platform/page.ts";
 import { PlayerMediaStart } from "./player_media_start.ts";
 import { holdNoticesUnder } from "../services/notification_service.ts";
@@ -26,13 +26,14 @@ export interface VideoPlayerArgs {
 }
 
 export function openVideoPlayer(args: VideoPlayerArgs): void {
-  // Whatever code is not here yet (the engine, the view, hls.js for a stream) is fetched side by side.
-  prefetchPlayer([args.link.url]);
+  // What the first frame needs is fetched now, the rest once it is up.
+  prefetchMediaCode([args.link.url]);
   // The media starts before the screen is drawn, as a page's own video element would. The
   // screen takes it over and releases it; one that never came (replaced before it was drawn,
   // no navigator) leaves it to be released here.
   const media = new PlayerMediaStart(args.link.url);
   void media.open();
+  void media.whenOverlayDue().then(() => prefetchPlayer([args.link.url]));
   // Pushed in a task after the next frame: the element's load task (queued as its source is
   // set) then runs before the screen's first render and layout, not after them.
   atNextFrame(() =>

@@ -26,7 +26,7 @@ import { getPlatform } from "../platform/index.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { DownloadTasksController } from "../controllers/download_tasks_controller.ts";
 import { showPremiumDialog } from "../widgets/premium_packages_dialog.tsx";
-import { VideoBox } from "../widgets/player_video_box.tsx";
+import { StartedVideoView, VideoBox } from "../widgets/player_video_box.tsx";
 import { createCachedLoader, loadHls } from "../platform/engine/hls_loader.ts";
 import { importEngine, PlayerMediaStart } from "./player_media_start.ts";
 
@@ -84,9 +84,18 @@ function importDemuxer(urls: readonly string[]): void {
  */
 export function prefetchPlayer(urls: readonly string[]): void {
   importEngine().catch(() => undefined);
+  prefetchMediaCode(urls);
   importPlayer().catch(() => undefined);
-  if (urls.some(isHlsAddress)) importHls();
   importDemuxer(urls);
+}
+
+/**
+ * At a tap on play, beside the engine's code that the media's start fetches when it needs it:
+ * hls.js for a stream. The view and the demuxer would share the connections and the main thread
+ * with the media's start.
+ */
+export function prefetchMediaCode(urls: readonly string[]): void {
+  if (urls.some(isHlsAddress)) importHls();
 }
 
 /** The resume record's key: type and id, so that a movie and an episode never share one. */
@@ -121,9 +130,10 @@ export class VideoPlayerScreenState {
     readonly props: VideoPlayerScreenProps,
     private readonly _navigator: NavigatorState,
   ) {
-    // The player's code (and for a stream, hls.js) is fetched while the store is read; it is
-    // then there when the player is created.
-    this._playerCode = importPlayer().then(
+    this.media = props.media ?? new PlayerMediaStart(props.link.url);
+    // The player's view is drawn after the first frame: its code is fetched then too, unless a
+    // details screen's prefetch brought it already.
+    this._playerCode = this.media.whenOverlayDue().then(importPlayer).then(
       (m): PlayerView | null => m.ModernVideoPlayer,
       (e: unknown) => {
         this._playerLoadError = e ?? new Error("The player could not be loaded");
@@ -131,7 +141,6 @@ export class VideoPlayerScreenState {
       },
     );
     if (isHlsAddress(props.link.url)) importHls();
-    this.media = props.media ?? new PlayerMediaStart(props.link.url);
     makeObservable(this, {
       _startPosition: observable,
       _isLoading: observable,
@@ -149,7 +158,10 @@ export class VideoPlayerScreenState {
     void this._initialize();
     const p = this.props;
     if (!/^file:/i.test(p.link.url)) {
-      void DownloadTasksController._instance.autoDownload(p.link, { ...p, contentType: p.contentType });
+      // Not beside the media's first requests: a download of the same file would share its link.
+      void this.media.whenOverlayDue().then(() => {
+        if (this.mounted) void DownloadTasksController._instance.autoDownload(p.link, { ...p, contentType: p.contentType });
+      });
     }
   }
 
@@ -354,11 +366,16 @@ const SURFACE: CSSProperties = { position: "relative", width: "100%", height: "1
 const MediaSurface = observer(function MediaSurface({ media }: { media: PlayerMediaStart }) {
   const code = media.engineCode;
   const engine = media.engine;
+  const started = media.startedVideo;
   return (
     <div data-testid="video-player-loading" style={SURFACE}>
       {code !== null && engine !== null ? (
         <VideoBox fill={false}>
           <code.EngineVideoView engine={engine} pauseInBackground />
+        </VideoBox>
+      ) : started !== null ? (
+        <VideoBox fill={false}>
+          <StartedVideoView video={started} />
         </VideoBox>
       ) : null}
       <LateSpinner />
@@ -380,7 +397,8 @@ export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: Vide
   // Without the player's code (offline, say) the screen's boundary shows the failure and Back.
   if (!state._isLoading && ModernVideoPlayer === null) throw state._playerLoadError;
   const media = state.media;
-  if (state._isLoading || ModernVideoPlayer === null || !media.overlayDue) return <MediaSurface media={media} />;
+  // The view takes the started engine over: never one of its own beside it.
+  if (state._isLoading || ModernVideoPlayer === null || !media.overlayDue || !media.engineSettled) return <MediaSurface media={media} />;
   const engine = media.engine;
   return (
     <Box sx={{ width: "100%", height: "100%", bgcolor: "#000" }}>

@@ -2,7 +2,7 @@
 // player view and the screen's surface before it use it, so the picture does not move when the
 // view takes over. The parent is a size container. Plain styles: it is drawn on the way to the
 // first frame, where every millisecond of drawing counts.
-import type { CSSProperties, ReactNode } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 
 const FILL: CSSProperties = { position: "absolute", inset: 0 };
 const CENTRE: CSSProperties = { position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" };
@@ -17,4 +17,23 @@ export function VideoBox({ fill, children }: { fill: boolean; children: ReactNod
       </div>
     </div>
   );
+}
+
+const STARTED_BOX: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden", backgroundColor: "#000" };
+
+/**
+ * A video element that started before the engine's code was here, shown where the engine's view
+ * will show it. Put in place before the paint, so that its first frame is not held back a frame.
+ */
+export function StartedVideoView({ video }: { video: HTMLVideoElement }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = boxRef.current!;
+    box.append(video);
+    return () => {
+      // The engine's view may already hold it.
+      if (video.parentNode === box) box.removeChild(video);
+    };
+  }, [video]);
+  return <div ref={boxRef} style={STARTED_BOX} data-role="started-video" />;
 }

@@ -1,13 +1,9 @@
 // The demuxer and the Media Source path (a few hundred KB) are fetched only for files that may
 // need them, once; the player's prefetch fetches them ahead for such links.
+import { uriPath } from "./element_start.ts";
 import { createCachedLoader } from "./hls_loader.ts";
 
 const PROBED_PATH = /\.(?:mkv|mk3d|mp4|m4v|mov)$/i;
-
-/** The address's path, without its query or fragment: what names the file's kind. */
-export function uriPath(uri: string): string {
-  return uri.split(/[?#]/, 1)[0]!;
-}
 
 /** An MP4 or Matroska file, which may hold tracks the element alone cannot play. */
 export function mayNeedDemuxer(uri: string): boolean {

@@ -10,6 +10,11 @@ import type { VideoFit } from "./video_fit.ts";
 export interface OpenOptions {
   /** Start playing at once (the default). */
   play?: boolean;
+  /**
+   * The engine's element was already given this URI before the engine existed (see
+   * startVideoElement): it goes on with what it has loaded instead of starting again.
+   */
+  adoptElement?: boolean;
 }
 
 export interface EngineState {

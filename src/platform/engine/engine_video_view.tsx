@@ -1,7 +1,7 @@
 // The video surface of a playback engine as a React element: the engine's picture and
 // subtitle overlay inside a black box that fills its parent.
 
-import { useEffect, useRef, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import type { EngineViewHandle, PlaybackEngine } from "./playback_engine.ts";
 import type { VideoFit } from "./video_fit.ts";
 
@@ -28,7 +28,8 @@ export function EngineVideoView({ engine, fit = "contain", pauseInBackground = t
   const fitRef = useRef(fit);
   fitRef.current = fit;
 
-  useEffect(() => {
+  // Before the paint: a picture that is already decoded is not held back a frame.
+  useLayoutEffect(() => {
     const handle = engine.attachView(boxRef.current!);
     handle.setFit(fitRef.current);
     handleRef.current = handle;

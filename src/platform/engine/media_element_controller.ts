@@ -172,6 +172,18 @@ export class MediaElementController {
     this.setDuration(0);
   }
 
+  /** The element played before the engine listened: what its events said so far is read from its state. */
+  catchUp(): void {
+    const video = this._core.video;
+    const past: string[] = [];
+    if (video.readyState >= HTMLMediaElement.HAVE_METADATA) past.push("durationchange", "loadedmetadata", "timeupdate");
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) past.push("loadeddata");
+    if (!video.paused) past.push("play");
+    if (!video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) past.push("playing");
+    if (video.error) past.push("error");
+    for (const type of past) this._onMediaEvent(new Event(type));
+  }
+
   watchFirstFrame(generation: number): void {
     const video = this._core.video as HTMLVideoElement & {
       requestVideoFrameCallback?: (callback: () => void) => number;

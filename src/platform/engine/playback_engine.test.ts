@@ -172,7 +172,7 @@ describe("the head probe of a file", () => {
     return { choosePath, asked, answer: (c: PathChoice) => answer(c), mse, destroyed, element: { path: "element", reason: "one audio track" } as PathChoice };
   }
 
-  it("starts an MP4 on the element at once, probes it once the element has data, and keeps it there when the probe agrees", async () => {
+  it("starts an MP4 on the element at once, probes it once its first frame is up, and keeps it there when the probe agrees", async () => {
     const probe = heldProbe();
     const { engine, video, of } = setup({ choosePath: probe.choosePath });
     await engine.open("https://cdn.example/clip.mp4?t=1");
@@ -189,6 +189,21 @@ describe("the head probe of a file", () => {
     expect(video.element.getAttribute("src")).toBe("https://cdn.example/clip.mp4?t=1");
     expect(video.playCalls).toBe(1);
     expect(of(EngineEvents.ERROR)).toEqual([]);
+  });
+
+  it("reads the head only once the element's first frame is presented, not at its first data", async () => {
+    const probe = heldProbe();
+    const video = new FakeVideo();
+    const presented: (() => void)[] = [];
+    Object.assign(video.element, { requestVideoFrameCallback: (cb: () => void) => presented.push(cb), cancelVideoFrameCallback: () => undefined });
+    const { engine } = setup({ video, choosePath: probe.choosePath });
+    await engine.open("https://cdn.example/clip.mp4");
+    video.loadMetadata(30);
+    await settle();
+    expect(probe.asked).toEqual([]);
+    for (const cb of presented.splice(0)) cb();
+    await settle();
+    expect(probe.asked).toEqual(["https://cdn.example/clip.mp4"]);
   });
 
   it("moves an MP4 to the Media Source feed from where the element got to, playing or paused as it was", async () => {
@@ -225,6 +240,41 @@ describe("the head probe of a file", () => {
       expect(of(EngineEvents.ERROR)).toHaveLength(errors);
       expect(engine.state.uri).toBe(errors === 1 ? null : "https://cdn.example/ac3.mp4");
     }
+  });
+
+  it("takes over an element that started before it: no second load, its state caught up, the probe at once", async () => {
+    const url = "https://cdn.example/early.mp4";
+    for (const [before, errors] of [["playing", 0], ["failed", 1]] as const) {
+      const probe = heldProbe();
+      const early = new FakeVideo();
+      early.element.src = url;
+      void early.element.play();
+      if (before === "playing") early.loadMetadata(30);
+      else early.fail(4);
+      const { engine, video, of } = setup({ video: early, choosePath: probe.choosePath });
+      await engine.open(url, { adoptElement: true });
+      expect(video.loadCalls).toBe(0);
+      expect(video.element.getAttribute("src")).toBe(url);
+      // The events it sent before the engine listened are not waited for again.
+      await settle();
+      expect(probe.asked).toEqual([url]);
+      if (before === "playing") {
+        expect(video.element.readyState).toBe(4);
+        expect(engine.state).toMatchObject({ playing: true, buffering: false, duration: 30000 });
+      }
+      probe.answer(probe.element);
+      await settle();
+      expect(of(EngineEvents.ERROR)).toHaveLength(errors);
+    }
+  });
+
+  it("loads afresh an element given to it with another address", async () => {
+    const early = new FakeVideo();
+    early.element.src = "https://cdn.example/other.mp4";
+    const { engine, video } = setup({ video: early, choosePath: heldProbe().choosePath });
+    await engine.open("https://cdn.example/clip.mp4", { adoptElement: true });
+    expect(video.loadCalls).toBe(1);
+    expect(video.element.getAttribute("src")).toBe("https://cdn.example/clip.mp4");
   });
 
   it("waits for the probe before a Matroska file gets the element, and drops a probe overtaken by a stop", async () => {

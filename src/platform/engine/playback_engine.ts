@@ -15,6 +15,7 @@ import {
   type EngineSubscription,
 } from "./engine_events.ts";
 import type { EngineState, EngineViewHandle, OpenOptions, PlaybackEngine, WebPlaybackEngineOptions } from "./engine_types.ts";
+import { prepareVideoElement, startsOnElement } from "./element_start.ts";
 import { isFileUri, loadExternalSubtitle } from "./external_subtitle.ts";
 import { loadHls as defaultLoadHls } from "./hls_loader.ts";
 import { MediaElementController } from "./media_element_controller.ts";
@@ -58,10 +59,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const now = options.now ?? (() => performance.now());
 
     const video = this._video;
-    video.playsInline = true;
-    video.controls = false;
-    video.preload = "auto";
-    Object.assign(video.style, { position: "absolute", display: "block", backgroundColor: "#000" });
+    prepareVideoElement(video);
     const core = engineCore(
       video,
       this._hub,
@@ -147,7 +145,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
   async open(uri: string, options: OpenOptions = {}): Promise<void> {
     if (this._disposed) return;
     const play = options.play ?? true;
-    this._unload();
+    // Only an element that was given this very file (startVideoElement) keeps what it has.
+    const adopted = options.adoptElement === true && !isFileUri(uri) && startsOnElement(uri) && this._video.getAttribute("src") === uri;
+    this._unload(adopted);
     const generation = this._generation;
     this._uri = uri;
     this._element.markOpened();
@@ -164,10 +164,18 @@ export class WebPlaybackEngine implements PlaybackEngine {
         }
         this._objectUrl = url;
       }
-      await this._sources.attach(url, uri, generation, () => {
-        this._element.watchFirstFrame(generation);
-        if (play) this._element.startPlayback();
-      }, openFile);
+      await this._sources.attach(
+        url,
+        uri,
+        generation,
+        () => {
+          this._element.watchFirstFrame(generation);
+          if (adopted) this._element.catchUp();
+          if (play) this._element.startPlayback();
+        },
+        openFile,
+        adopted,
+      );
     } catch (error) {
       if (generation !== this._generation) return;
       this._fail(error instanceof EngineError ? error : new EngineError("other", `The media could not be opened: ${errorText(error)}`, { fatal: true, cause: error }));
@@ -223,13 +231,16 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this._hub.clear();
   }
 
-  /** Back to "nothing loaded": releases hls.js, the element's resource and any object URL. */
-  private _unload(): void {
+  /**
+   * Back to "nothing loaded": releases hls.js, the element's resource and any object URL; an
+   * element being taken over keeps its media.
+   */
+  private _unload(keepElementMedia = false): void {
     this._generation++;
     this._subtitles.stopFrameLoop();
     this._element.cancelFirstFrameWatch();
     this._failed = false;
-    this._sources.release();
+    if (!keepElementMedia) this._sources.release();
     if (this._objectUrl !== null) {
       this._platform().files.revokeBlobUrl(this._objectUrl);
       this._objectUrl = null;

@@ -4,9 +4,10 @@
 import { errorText } from "../../app/exception.ts";
 import { debugLog } from "../../app/log.ts";
 import type { PathChoice } from "./container_probe.ts";
-import { loadDemuxer, mayNeedDemuxer, uriPath } from "./demuxer_loader.ts";
+import { loadDemuxer, mayNeedDemuxer } from "./demuxer_loader.ts";
+import { startsOnElement, uriPath } from "./element_start.ts";
 import type { EngineCore, Source } from "./engine_core.ts";
-import { EngineError } from "./engine_events.ts";
+import { EngineError, EngineEvents } from "./engine_events.ts";
 import type { HlsClassLike } from "./hls_loader.ts";
 import { HlsSource } from "./hls_source.ts";
 import type { MseSource } from "./mse_source.ts";
@@ -26,10 +27,6 @@ function isHlsUri(uri: string): boolean {
   return /\.m3u8$/i.test(uriPath(uri));
 }
 
-// Files the element plays on its own in nearly every case: they start on the element at once, as
-// a page with a bare video element would, while the probe reads the head beside it.
-const ELEMENT_FIRST_PATH = /\.(?:mp4|m4v|mov)$/i;
-
 export async function defaultChoosePath(url: string, uri: string, openFile: (() => Promise<Blob>) | null): Promise<PathChoice> {
   if (!mayNeedDemuxer(uri)) return { path: "element", reason: "not an MP4 or Matroska file" };
   try {
@@ -40,19 +37,28 @@ export async function defaultChoosePath(url: string, uri: string, openFile: (() 
   }
 }
 
-/** Longest wait for the element's first data before the probe reads anyway. */
+/** Longest wait for the element's first frame before the probe reads anyway. */
 const PROBE_AFTER_MS = 1000;
 
-/** Resolves once the element has its first data, failed, or lost its media. */
-function firstData(video: HTMLVideoElement): Promise<void> {
+/**
+ * Resolves once the element's first frame is up (the engine's FIRST_FRAME), it failed, or lost
+ * its media; in a task of its own, not in the frame's turn. Until then the probe's reads would
+ * share the link, and its parsing the main thread, with the element's own start.
+ */
+function firstFrame(core: EngineCore): Promise<void> {
+  const video = core.video;
+  // A taken-over element may have failed before the engine was there.
+  if (video.error) return Promise.resolve();
   return new Promise((resolve) => {
-    const events = ["loadeddata", "error", "emptied"] as const;
+    const events = ["error", "emptied"] as const;
     const done = () => {
       clearTimeout(timer);
+      frame.cancel();
       for (const type of events) video.removeEventListener(type, done);
       resolve();
     };
     const timer = setTimeout(done, PROBE_AFTER_MS);
+    const frame = core.hub.subscribe(EngineEvents.FIRST_FRAME, () => void setTimeout(done, 0));
     for (const type of events) video.addEventListener(type, done);
   });
 }
@@ -81,9 +87,17 @@ export class SourceController {
    * Hands the media at `url` (the address of `uri`; `openFile` gives a saved file's content) to
    * the element and calls `begin` once the element has it. False when a newer open or a stop came
    * first; a media that cannot be played throws an EngineError (or, for a file the element
-   * started on, ends in one fatal error).
+   * started on, ends in one fatal error). With `adopted` the element was given `url` before the
+   * engine had it, and keeps it.
    */
-  async attach(url: string, uri: string, generation: number, begin: () => void, openFile: (() => Promise<Blob>) | null = null): Promise<boolean> {
+  async attach(
+    url: string,
+    uri: string,
+    generation: number,
+    begin: () => void,
+    openFile: (() => Promise<Blob>) | null = null,
+    adopted = false,
+  ): Promise<boolean> {
     if (isHlsUri(uri)) {
       await this._attachHls(url, generation);
       if (generation !== this._core.generation) return false;
@@ -91,12 +105,13 @@ export class SourceController {
       return true;
     }
     const video = this._core.video;
-    if (ELEMENT_FIRST_PATH.test(uriPath(uri))) {
+    if (startsOnElement(uri)) {
       this._source = { kind: "element" };
       this._probing = true;
-      video.src = url;
-      begin();
+      if (!adopted) video.src = url;
+      // Before `begin`: it may report the first frame of a taken-over element at once.
       void this._decideAfterStart(url, uri, generation, openFile);
+      begin();
       return true;
     }
     const choice = await this._hooks.choosePath(url, uri, openFile);
@@ -116,13 +131,12 @@ export class SourceController {
   }
 
   /**
-   * The probe of a file the element already plays. Its reads wait for the element's first data
-   * (until then they would share the link with the element's own); the feed then takes over
-   * from where the element got to, or the element's held error is reported.
+   * The probe of a file the element already plays, once its first frame is up; the feed then
+   * takes over from where the element got to, or the element's held error is reported.
    */
   private async _decideAfterStart(url: string, uri: string, generation: number, openFile: (() => Promise<Blob>) | null): Promise<void> {
     const video = this._core.video;
-    await firstData(video);
+    await firstFrame(this._core);
     let choice: PathChoice | null = null;
     if (generation === this._core.generation) {
       try {
