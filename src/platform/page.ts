@@ -89,6 +89,17 @@ export function afterNextPaint(task: () => void, latestMs = 100): () => void {
   return cancel;
 }
 
+/**
+ * Ends the current task and resolves in a new one, so that the page can draw and answer input
+ * between two pieces of work (the scheduler's own yield where the browser has it: its
+ * continuation goes before other queued tasks).
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Runs `task` when the page is idle (soon after at the latest), or on the next turn where idle callbacks are missing. */
 export function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: 2000 });
