@@ -82,9 +82,10 @@ class SplashState {
   async runGate(): Promise<void> {
     // Fetched during the wait; the gate's own choice below is fetched (or found) after it.
     void likelyScreen().then((screen) => loadWithRetry(this, screen));
-    // The splash shows no Bengali, so the browser would fetch those faces only when the next
-    // screen is first laid out, and look up a system fallback for its text meanwhile.
-    void loadFontFaces("Noto Sans Bengali", [400, 600, 700], "Vantelo বাংলা");
+    // The splash shows no Bengali, so the browser would fetch that face only when the next
+    // screen is first laid out, and look up a system fallback for its text meanwhile. Only the
+    // headings' weight: the first screens' other weights are Latin, and every face costs bytes.
+    void loadFontFaces("Noto Sans Bengali", [700], "বাংলা");
     try {
       await TvFocusManager.checkIsTV();
     } catch (e) {
