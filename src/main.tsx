@@ -3,7 +3,7 @@ import "@fontsource/noto-sans-bengali/600.css";
 import "@fontsource/noto-sans-bengali/700.css";
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { startTransition, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { runStartup } from "./app/startup.ts";
 import { MyApp } from "./app/my_app.tsx";
@@ -26,10 +26,7 @@ void runStartup({
   createPlatform: () => createWebPlatform(),
   loadSettings: async (platform) => ({ raw: await loadSettingsFile(platform.httpClient, pageUrl("settings.json")), origin: pageOrigin() }),
   startApp: () => {
-    // Under the page's own splash nothing waits for this first render: in a transition it is
-    // done in slices between frames rather than in one long task.
-    const root = createRoot(rootElement());
-    startTransition(() => root.render(withStyles(<MyApp />)));
+    createRoot(rootElement()).render(withStyles(<MyApp />));
     // Neither the downloads' code nor the worker's client is needed to draw the first screen:
     // they follow, each its own chunk, once it is drawn.
     afterFirstScreen(() => {
