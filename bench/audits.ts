@@ -8,7 +8,8 @@
 // Each Lighthouse figure is the median of N runs (3 unless told): on a busy machine single runs
 // of the performance score wander by ten points, so the spread (lowest-highest) is printed too,
 // with the timings behind the performance score. Each run's full report is kept as JSON in the
-// temporary folder (its main-thread tasks are under audits "long-tasks" and "bootup-time").
+// temporary folder, vantelo_lighthouse_<screen>_<run>.json (its main-thread tasks are under
+// audits "long-tasks" and "bootup-time"; the next run of the benchmark overwrites them).
 //
 // Targets: accessibility >= 95, best practices 100, SEO >= 90, performance >= 90; no axe
 // violation of impact serious or critical.
@@ -86,7 +87,7 @@ interface Summary {
   failing: string[];
 }
 
-async function lighthouseRun(screen: string, url: string, port: number, keepStorage: boolean, pauseAfterLoadMs: number): Promise<Scores> {
+async function lighthouseRun(screen: string, run: number, url: string, port: number, keepStorage: boolean, pauseAfterLoadMs: number): Promise<Scores> {
   const result = await lighthouse(
     url,
     {
@@ -102,7 +103,7 @@ async function lighthouseRun(screen: string, url: string, port: number, keepStor
   if (result === undefined) throw new Error("Lighthouse gave no result");
   const { lhr } = result;
   const name = screen.replace(/\W+/g, "_");
-  writeFileSync(join(tmpdir(), `vantelo_lighthouse_${name}_${Date.now()}.json`), JSON.stringify(lhr));
+  writeFileSync(join(tmpdir(), `vantelo_lighthouse_${name}_${run + 1}.json`), JSON.stringify(lhr));
   const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
   if (shot !== undefined) {
     const file = join(tmpdir(), `vantelo_lighthouse_${name}.jpg`);
@@ -142,7 +143,7 @@ async function lighthouseScreens(world: AppWorld): Promise<Record<string, Summar
       [" (load only: splash)", 1000],
     ] as const;
     if (ONLY !== "home") {
-      for (const [suffix, pause] of runs) out[`login${suffix}`] = await medianOf(RUNS, () => lighthouseRun(`login${suffix}`, world.baseUrl + "/", chrome.port, false, pause));
+      for (const [suffix, pause] of runs) out[`login${suffix}`] = await medianOf(RUNS, (i) => lighthouseRun(`login${suffix}`, i, world.baseUrl + "/", chrome.port, false, pause));
     }
     if (ONLY === "login") return out;
     // Sign in inside the same browser profile, then audit the start that lands on home.
@@ -154,7 +155,7 @@ async function lighthouseScreens(world: AppWorld): Promise<Record<string, Summar
     await openSignedIn(world, page);
     await page.close();
     await cdp.close();
-    for (const [suffix, pause] of runs) out[`home${suffix}`] = await medianOf(RUNS, () => lighthouseRun(`home${suffix}`, world.baseUrl + "/", chrome.port, true, pause));
+    for (const [suffix, pause] of runs) out[`home${suffix}`] = await medianOf(RUNS, (i) => lighthouseRun(`home${suffix}`, i, world.baseUrl + "/", chrome.port, true, pause));
     return out;
   } finally {
     chrome.kill();
