@@ -41,6 +41,27 @@ describe("the page's own splash", () => {
     await context.close();
   });
 
+  it("holds still while the app's code arrives and takes it over: nothing in it shifts", async () => {
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: "block" });
+    const page = await context.newPage();
+    // Each shift, as it is reported, with whether it moved a part of the page's splash.
+    await page.addInitScript(() => {
+      const shifts: { value: number; inSplash: boolean }[] = [];
+      (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; sources?: { node?: Node | null }[] })[]) {
+          const splash = document.getElementById("boot-splash");
+          shifts.push({ value: entry.value, inSplash: (entry.sources ?? []).some((s) => s.node != null && splash?.contains(s.node) === true) });
+        }
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    await page.goto(baseUrl() + "/");
+    await page.getByLabel("ইউজারনেম").waitFor({ timeout: GATE_MS });
+    const shifts = await page.evaluate(() => (window as unknown as { __shifts: { value: number; inSplash: boolean }[] }).__shifts);
+    expect(shifts.filter((s) => s.inSplash)).toEqual([]);
+    await context.close();
+  });
+
   it("never shows the offer once the app's code runs, however long the start takes", async () => {
     const context = await browser.newContext({ viewport: PHONE, serviceWorkers: "block" });
     const page = await context.newPage();

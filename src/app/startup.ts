@@ -44,7 +44,7 @@ export async function runStartup(hooks: StartupHooks): Promise<void> {
     }
 
     // 4. Long-lived objects.
-    registerControllers(hooks.registrations);
+    await registerControllers(hooks.registrations);
 
     // 5. Phones stay upright outside the player; a TV keeps every orientation.
     try {

@@ -16,6 +16,7 @@ import { WatchHistoryController } from "../controllers/watch_history_controller.
 import { ReviewController } from "../controllers/review_controller.ts";
 import { WatchlistController } from "../controllers/watchlist_controller.ts";
 import { getPlatform } from "../platform/index.ts";
+import { yieldToPage } from "../platform/page.ts";
 
 export interface Registration {
   type: TypeKey<unknown>;
@@ -39,10 +40,17 @@ export function startupRegistrations(): Registration[] {
   ];
 }
 
-/** Registers the table in order; a failure stops the table, and a theme controller is still made sure of. */
-export function registerControllers(table: Registration[] = startupRegistrations()): void {
+/**
+ * Registers the table in order; a failure stops the table, and a theme controller is still made
+ * sure of. Each entry is made in a task of its own: several start their first loads as they are
+ * made, and together they would hold the page for one long stretch.
+ */
+export async function registerControllers(table: Registration[] = startupRegistrations()): Promise<void> {
   try {
-    for (const entry of table) register(entry.type, entry.create());
+    for (const [i, entry] of table.entries()) {
+      if (i > 0) await yieldToPage();
+      register(entry.type, entry.create());
+    }
     debugLog("Controllers registered successfully");
   } catch (e) {
     debugLog(`Controller registration failed: ${errorText(e)}`);

@@ -62,8 +62,57 @@ export function atNextFrame(task: () => void, latestMs = 100): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(run);
 }
 
+/**
+ * Runs `task` in a task of its own after the next frame has been painted (a frame callback runs
+ * just before the paint, a task queued from it after), or after `latestMs` where frames do not
+ * come; returns the cancel.
+ */
+export function afterNextPaint(task: () => void, latestMs = 100): () => void {
+  let frame = 0;
+  let queued: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    cancel();
+    task();
+  };
+  const latest = setTimeout(run, latestMs);
+  function cancel(): void {
+    clearTimeout(latest);
+    if (queued !== undefined) clearTimeout(queued);
+    if (frame !== 0 && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
+  }
+  if (typeof requestAnimationFrame === "function") {
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      queued = setTimeout(run, 0);
+    });
+  }
+  return cancel;
+}
+
+/**
+ * Ends the current task and resolves in a new one, so that the page can draw and answer input
+ * between two pieces of work (the scheduler's own yield where the browser has it: its
+ * continuation goes before other queued tasks).
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Runs `task` when the page is idle (soon after at the latest), or on the next turn where idle callbacks are missing. */
 export function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: 2000 });
   else setTimeout(task, 0);
+}
+
+/**
+ * Fetches and decodes the faces of `family` in `weights` that `sample` needs, so that text laid
+ * out later finds them ready instead of looking up a fallback first; resolves when they are in
+ * (or could not be had: the page then draws with its fallback as before).
+ */
+export async function loadFontFaces(family: string, weights: readonly number[], sample: string): Promise<void> {
+  if (typeof document === "undefined" || document.fonts === undefined) return;
+  const fonts = document.fonts;
+  await Promise.all(weights.map((w) => fonts.load(`${w} 16px "${family}"`, sample).catch(() => [])));
 }

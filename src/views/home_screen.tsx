@@ -37,6 +37,7 @@ import { TitleCarousel } from "../widgets/title_carousel.tsx";
 import { TitleGrid } from "../widgets/title_grid.tsx";
 import { CategoryScreen, MovieDetailsScreen, prefetchLazyScreens, ProfileScreen, SearchScreen, TvShowDetailsScreen } from "./lazy_screens.tsx";
 import { LoadFailure } from "../widgets/load_failure.tsx";
+import { afterNextPaint } from "../platform/page.ts";
 
 /** The state of one home screen: which page is current. */
 export class HomeScreenState {
@@ -195,18 +196,13 @@ const BELOW_FOLD_LATEST_MS = 500;
 function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let latest: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs just before the paint; a task queued from it runs after.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        startTransition(() => setPainted(true));
-        latest = setTimeout(() => setPainted(true), BELOW_FOLD_LATEST_MS);
-      }, 0);
+    const cancel = afterNextPaint(() => {
+      startTransition(() => setPainted(true));
+      latest = setTimeout(() => setPainted(true), BELOW_FOLD_LATEST_MS);
     });
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+      cancel();
       if (latest !== undefined) clearTimeout(latest);
     };
   }, []);

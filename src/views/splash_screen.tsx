@@ -9,7 +9,7 @@ import { log } from "../app/log.ts";
 import type { NavigatorState } from "../app/navigator.ts";
 import { useNavigator } from "../app/navigator_view.tsx";
 import { HANDOVER_MARK, markTiming } from "../platform/timing.ts";
-import { hasBootSplash, removeBootSplash } from "../platform/page.ts";
+import { hasBootSplash, loadFontFaces, removeBootSplash } from "../platform/page.ts";
 import { markFirstScreenDrawn } from "../app/first_screen.ts";
 import { find, isRegistered } from "../app/registry.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
@@ -83,6 +83,10 @@ class SplashState {
   async runGate(): Promise<void> {
     // Fetched during the wait; the gate's own choice below is fetched (or found) after it.
     void likelyScreen().then((screen) => loadWithRetry(this, screen));
+    // The splash shows no Bengali, so the browser would fetch that face only when the next
+    // screen is first laid out, and look up a system fallback for its text meanwhile. Only the
+    // headings' weight: the first screens' other weights are Latin, and every face costs bytes.
+    void loadFontFaces("Noto Sans Bengali", [700], "বাংলা");
     try {
       await TvFocusManager.checkIsTV();
     } catch (e) {

@@ -8,6 +8,7 @@ import { Typography } from "@mui/material";
 import { Movie } from "../models/movie.ts";
 import { TvShow } from "../models/tv_show.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
+import { afterNextPaint } from "../platform/page.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 import { ACCENT_COLOR } from "../app/constants.ts";
 import { formatRating } from "./poster_card.tsx";
@@ -162,13 +163,17 @@ function Carousel({ items, onTap }: TitleCarouselProps) {
   );
   const [viewportRef, api] = useEmblaCarousel(options, plugins);
   const viewport = useRef<HTMLDivElement | null>(null);
-  const setViewport = useCallback(
-    (el: HTMLDivElement | null) => {
-      viewport.current = el;
-      viewportRef(el);
-    },
-    [viewportRef],
-  );
+  const setViewport = useCallback((el: HTMLDivElement | null) => {
+    viewport.current = el;
+  }, []);
+  // Embla measures its pages as it starts, which lays out the whole page at once; handed its
+  // viewport while the screen is committed, that layout (and a redraw it asks for) would run in
+  // the same task as the commit. After the first paint the layout is done and measuring is cheap.
+  useEffect(() => {
+    const el = viewport.current;
+    if (el === null) return;
+    return afterNextPaint(() => viewportRef(el));
+  }, [viewportRef]);
 
   useEffect(() => {
     if (api === undefined) return;
