@@ -67,3 +67,16 @@ export function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: 2000 });
   else setTimeout(task, 0);
 }
+
+/**
+ * Runs `task` in the page's next idle time, or after `latestMs` if the page stays busy that
+ * long (on the next turn where idle callbacks are missing). Answers the cancel.
+ */
+export function inIdleTime(task: () => void, latestMs: number): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(() => task(), { timeout: latestMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}

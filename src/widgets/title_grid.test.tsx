@@ -79,6 +79,18 @@ describe("TitleGrid", () => {
     expect(drawn()[0]).toBe(String(Math.floor((10000 - 16) / gridGeometry(412, 900).rowStride - 4) * 3));
   });
 
+  it("builds the rows the view and its next row lack in the frame, and the rows kept ahead in idle time", async () => {
+    grid();
+    const el = screen.getByRole("grid");
+    // One row down: the rows kept below (4 of 186) still cover the view's next row.
+    el.scrollTop = gridGeometry(412, 900).rowStride;
+    fireEvent.scroll(el);
+    await nextFrame();
+    expect(drawn()).toHaveLength(27);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(drawn()).toHaveLength(30);
+  });
+
   it("stands at its end from the start when its titles do not fill the view, and says so until they do", () => {
     const onScrollPosition = vi.fn();
     const few = (n: number) => <TitleGrid items={items.slice(0, n)} itemKey={(i) => String(i)} renderCell={(i) => <span>cell {i}</span>} onScrollPosition={onScrollPosition} label="g" />;
