@@ -91,6 +91,15 @@ describe("TitleGrid", () => {
     expect(drawn()).toHaveLength(30);
   });
 
+  it("draws only the new cells when a page arrives", () => {
+    const renderCell = vi.fn((i: number) => <span>cell {i}</span>);
+    const page = (n: number) => <TitleGrid items={items.slice(0, n)} itemKey={(i) => String(i)} renderCell={renderCell} label="g" />;
+    const { rerender } = render(page(18));
+    renderCell.mockClear();
+    rerender(page(24));
+    expect(renderCell.mock.calls.map(([i]) => i)).toEqual([18, 19, 20, 21, 22, 23]);
+  });
+
   it("stands at its end from the start when its titles do not fill the view, and says so until they do", () => {
     const onScrollPosition = vi.fn();
     const few = (n: number) => <TitleGrid items={items.slice(0, n)} itemKey={(i) => String(i)} renderCell={(i) => <span>cell {i}</span>} onScrollPosition={onScrollPosition} label="g" />;
