@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useContext } from "react";
 import { gridColumns, gridGeometry, TitleGrid, visibleRows } from "./title_grid.tsx";
+import { DrawnWhileMoving } from "./near_viewport.ts";
 
 describe("grid geometry", () => {
   it("lays out 3 columns with 12 between them and 16 around, cells 0.7 as wide as high", () => {
@@ -89,6 +91,20 @@ describe("TitleGrid", () => {
     expect(drawn()).toHaveLength(27);
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     expect(drawn()).toHaveLength(30);
+  });
+
+  it("marks the rows it builds as the view travels, not those of its first view", async () => {
+    function Cell({ i }: { i: number }) {
+      return <span data-testid="cell">{`${i}:${useContext(DrawnWhileMoving) ? "moving" : "first"}`}</span>;
+    }
+    render(<TitleGrid items={items} itemKey={(i) => String(i)} renderCell={(i) => <Cell i={i} />} label="g" />);
+    const marks = () => screen.getAllByTestId("cell").map((c) => c.textContent);
+    expect(marks().every((m) => m.endsWith(":first"))).toBe(true);
+    const el = screen.getByRole("grid");
+    el.scrollTop = 5000;
+    fireEvent.scroll(el);
+    await nextFrame();
+    expect(marks().every((m) => m.endsWith(":moving"))).toBe(true);
   });
 
   it("draws only the new cells when a page arrives", () => {

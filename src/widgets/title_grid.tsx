@@ -6,6 +6,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 import { flushSync } from "react-dom";
 import { useTheme } from "@mui/material/styles";
 import { inIdleTime } from "../platform/page.ts";
+import { DrawnWhileMoving } from "./near_viewport.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
 import { GRID_CELL_ATTRIBUTE, GRID_COLUMNS_ATTRIBUTE } from "../utils/spatial_navigation.ts";
 import "./catalogue.css";
@@ -112,6 +113,8 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   const cells = items.length + (trailing !== undefined && trailing !== null ? 1 : 0);
   const geometry = gridGeometry(view.width, cells);
   const rangeRef = useRef<[number, number]>([0, 0]);
+  // The rows of the first laid-out window; rows built later are built while the view moves.
+  const firstRange = useRef<[number, number] | null>(null);
 
   // The size is read on mounting and when the grid is resized, never on a scroll: reading it
   // there would force a layout of the rows just drawn.
@@ -235,6 +238,8 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   } else {
     const [first, last] = visibleRows(geometry, view.offset, view.height);
     rangeRef.current = [first, last];
+    firstRange.current ??= [first, last];
+    const [shownFirst, shownLast] = firstRange.current;
     if (last < geometry.rows) focusStop = "down";
     if (first > 0) focusStop = focusStop === "" ? "up" : `${focusStop} up`;
     const rows: ReactNode[] = [];
@@ -247,7 +252,7 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
       rows.push(
         // Only the row's place is its own; its size and columns come from the body's variables.
         <div key={r} role="row" data-grid-row={r} className="vt-grid-row" style={{ top: GRID_PADDING + r * geometry.rowStride }}>
-          {rowCells}
+          <DrawnWhileMoving.Provider value={r < shownFirst || r >= shownLast}>{rowCells}</DrawnWhileMoving.Provider>
         </div>,
       );
     }
