@@ -43,12 +43,15 @@ describe("the 10-foot layout", () => {
     const perRow = await grid.locator("[role='row']").first().locator("[role='gridcell']").count();
     expect(perRow).toBeGreaterThanOrEqual(8);
     await pressUntil(page, "ArrowDown", () => focusInside(page, "[role='grid']"), 6);
-    // Where the focused card stands: its cell, the grid's columns and the card's left edge.
+    // Where the focused card stands: its cell, the grid's columns and the card's left edge in
+    // the grid (which a screen's slide moves along with it).
     const cell = () =>
       page.evaluate(() => {
         const el = document.activeElement as HTMLElement;
-        const columns = Number(el.closest("[role='grid']")?.getAttribute("data-grid-columns"));
-        return { index: Number(el.closest("[role='gridcell']")?.getAttribute("data-grid-cell")), columns, left: Math.round(el.getBoundingClientRect().left) };
+        const grid = el.closest("[role='grid']")!;
+        const columns = Number(grid.getAttribute("data-grid-columns"));
+        const left = Math.round(el.getBoundingClientRect().left - grid.getBoundingClientRect().left);
+        return { index: Number(el.closest("[role='gridcell']")?.getAttribute("data-grid-cell")), columns, left };
       });
     // The first page fills two rows: the first, then the second, straight below.
     const top = await cell();
