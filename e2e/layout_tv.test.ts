@@ -43,7 +43,18 @@ describe("the 10-foot layout", () => {
     const perRow = await grid.locator("[role='row']").first().locator("[role='gridcell']").count();
     expect(perRow).toBeGreaterThanOrEqual(8);
     await pressUntil(page, "ArrowDown", () => focusInside(page, "[role='grid']"), 6);
-    // The first page fills two rows: the first, then the second.
+    // Where the focused card stands: its cell, the grid's columns and the card's left edge in
+    // the grid (which a screen's slide moves along with it).
+    const cell = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const grid = el.closest("[role='grid']")!;
+        const columns = Number(grid.getAttribute("data-grid-columns"));
+        const left = Math.round(el.getBoundingClientRect().left - grid.getBoundingClientRect().left);
+        return { index: Number(el.closest("[role='gridcell']")?.getAttribute("data-grid-cell")), columns, left };
+      });
+    // The first page fills two rows: the first, then the second, straight below.
+    const top = await cell();
     for (let i = 0; i < 2; i++) {
       if (i > 0) await press(page, "ArrowDown");
       expect(await focusInside(page, "[role='grid']")).toBe(true);
@@ -54,6 +65,11 @@ describe("the 10-foot layout", () => {
       });
       expect(shown).toBe("shown");
     }
+    expect(await cell()).toEqual({ ...top, index: top.index + top.columns });
+    await press(page, "ArrowRight");
+    expect(await cell()).toEqual({ ...top, index: top.index + top.columns + 1, left: expect.any(Number) });
+    await press(page, "ArrowUp");
+    expect((await cell()).index).toBe(top.index + 1);
     await page.screenshot({ path: "/tmp/layout_tv_grid.png" });
     await close();
   });

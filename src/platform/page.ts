@@ -102,8 +102,7 @@ export function yieldToPage(): Promise<void> {
 
 /** Runs `task` when the page is idle (soon after at the latest), or on the next turn where idle callbacks are missing. */
 export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: 2000 });
-  else setTimeout(task, 0);
+  inIdleTime(task, 2000);
 }
 
 /**
@@ -115,4 +114,17 @@ export async function loadFontFaces(family: string, weights: readonly number[], 
   if (typeof document === "undefined" || document.fonts === undefined) return;
   const fonts = document.fonts;
   await Promise.all(weights.map((w) => fonts.load(`${w} 16px "${family}"`, sample).catch(() => [])));
+}
+
+/**
+ * Runs `task` in the page's next idle time, or after `latestMs` if the page stays busy that
+ * long (on the next turn where idle callbacks are missing). Answers the cancel.
+ */
+export function inIdleTime(task: () => void, latestMs: number): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(() => task(), { timeout: latestMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
 }

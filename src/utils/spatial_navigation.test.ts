@@ -129,6 +129,61 @@ describe("getNextFocus", () => {
   });
 });
 
+// A grid of 3 columns that numbers its 7 cells (the last row holds one), a chip above it and a
+// button level with its first row on the right:
+//   [chip]
+//   g0 g1 g2   [side]
+//   g3 g4 g5
+//   g6
+function countedGrid(): string {
+  const cells = Array.from({ length: 7 }, (_, i) => {
+    const box = `${(i % 3) * 110} ${60 + Math.floor(i / 3) * 160} 100 150`;
+    // One card holds a control of its own (a watchlist button).
+    const inner = i === 4 ? `<button id="b4" data-box="${box}"></button>` : "";
+    return `<div data-grid-cell="${i}"><div data-focusable tabindex="0" id="g${i}" data-box="${box}">${inner}</div></div>`;
+  });
+  return `
+    <div data-focusable tabindex="0" id="chip" data-box="0 0 100 40"></div>
+    <div style="overflow-y: auto" data-grid-columns="3" data-box="0 50 340 500">${cells.join("")}</div>
+    <div data-focusable tabindex="0" id="side" data-box="400 100 60 30"></div>`;
+}
+
+describe("a grid that numbers its cells", () => {
+  it.each<[string, Direction, string | null]>([
+    ["g1", "down", "g4"],
+    ["g4", "up", "g1"],
+    ["g4", "right", "g5"],
+    ["g4", "left", "g3"],
+    // No cell below in that column: the nearest below, as anywhere else.
+    ["g5", "down", "g6"],
+    // Past its edges the search goes on outside the grid.
+    ["g0", "up", "chip"],
+    ["g2", "right", "side"],
+    ["g3", "left", null],
+    ["g4", "down", "b4"],
+    ["b4", "up", "g4"],
+  ])("from %s %s goes to %s", (from, direction, to) => {
+    fixture(countedGrid());
+    expect(getNextFocus(byId(from), direction)?.id ?? null).toBe(to);
+  });
+
+  it("steps between cells without measuring the others", () => {
+    fixture(countedGrid());
+    const measured = new Set<string>();
+    for (const el of document.querySelectorAll<HTMLElement>("[data-grid-cell] [data-focusable]")) {
+      const read = el.getBoundingClientRect;
+      el.getBoundingClientRect = () => {
+        measured.add(el.id);
+        return read();
+      };
+    }
+    byId("g1").focus();
+    press("ArrowDown");
+    expect(document.activeElement?.id).toBe("g4");
+    expect([...measured].filter((id) => id !== "g1" && id !== "g4")).toEqual([]);
+  });
+});
+
 describe("handleNavigationKey", () => {
   it("moves the focus with the arrows and keeps the browser from scrolling", () => {
     fixture(SCREEN);

@@ -252,6 +252,62 @@ function isLevel(a: Box, b: Box): boolean {
 }
 
 /**
+ * A grid of uniform cells can be walked by counting: an element marked `data-grid-columns`
+ * holds cells marked `data-grid-cell` with their index, row after row. From a cell's item the
+ * next one is the item of the cell beside it, or of the same column in the row above or below,
+ * which is where the geometric search lands too, without measuring every cell of the grid.
+ */
+export const GRID_COLUMNS_ATTRIBUTE = "data-grid-columns";
+export const GRID_CELL_ATTRIBUTE = "data-grid-cell";
+
+/** The item of a cell: its first element that can take the focus now. */
+function cellItem(cell: Element): HTMLElement | null {
+  for (const el of cell.querySelectorAll(FOCUSABLE)) {
+    if (isActive(el) && !isHolder(el)) return el;
+  }
+  return null;
+}
+
+/**
+ * The item the focus moves to inside a counted grid, or null where counting does not answer
+ * (not a grid cell's item, past the grid's edge, a cell not drawn): the geometric search then
+ * decides, as everywhere else.
+ */
+function gridStep(current: HTMLElement, direction: Direction): HTMLElement | null {
+  const cell = current.closest(`[${GRID_CELL_ATTRIBUTE}]`);
+  const grid = cell?.parentElement?.closest(`[${GRID_COLUMNS_ATTRIBUTE}]`);
+  if (cell === null || cell === undefined || grid === null || grid === undefined) return null;
+  const columns = Number(grid.getAttribute(GRID_COLUMNS_ATTRIBUTE));
+  const index = Number(cell.getAttribute(GRID_CELL_ATTRIBUTE));
+  if (!Number.isInteger(columns) || columns <= 0 || !Number.isInteger(index) || index < 0) return null;
+  // A control inside a card (not the card itself) moves as any other element does.
+  if (cellItem(cell) !== current) return null;
+  const column = index % columns;
+  let target: number;
+  switch (direction) {
+    case "left":
+      if (column === 0) return null;
+      target = index - 1;
+      break;
+    case "right":
+      if (column === columns - 1) return null;
+      target = index + 1;
+      break;
+    case "up":
+      target = index - columns;
+      break;
+    case "down":
+      target = index + columns;
+      break;
+  }
+  if (target < 0) return null;
+  const next = grid.querySelector(`[${GRID_CELL_ATTRIBUTE}="${target}"]`);
+  if (next === null || next.closest(`[${GRID_COLUMNS_ATTRIBUTE}]`) !== grid) return null;
+  const item = cellItem(next);
+  return item !== null && item.getClientRects().length > 0 ? item : null;
+}
+
+/**
  * The element the focus moves to from `current` in `direction`, or null when there is none.
  * Scroll areas and elements marked `data-focus-container` are containers: the search prefers
  * what lies inside the innermost one around `current`. A container whose `data-focus-stop`
@@ -275,6 +331,8 @@ function nextFocus(current: HTMLElement, direction: Direction, root: ParentNode,
       if (outer.matches(FOCUSABLE) && isActive(outer) && !isHolder(outer)) return outer;
     }
   }
+  const inGrid = gridStep(current, direction);
+  if (inGrid !== null) return inGrid;
   const from = placements.boxOf(current);
   // Moving inside a scroll area (a row, a grid, a list) stays inside it while anything lies
   // that way there; only then does the search widen to the next area around, and at last to

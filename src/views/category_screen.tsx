@@ -20,7 +20,7 @@ import { titleCard, titleKey } from "../widgets/content_section.tsx";
 import { TvShowCard } from "../widgets/tv_show_card.tsx";
 import type { Pager } from "../controllers/pager.ts";
 import { LoadFailure } from "../widgets/load_failure.tsx";
-import type { ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
 
 export interface CategoryScreenProps {
   /** 0 for a platform page: no category filter. */
@@ -101,6 +101,11 @@ function EmptyView({ movie, failure }: { movie: boolean; failure: ReactNode }) {
 const CategoryBody = observer(function CategoryBody({ state }: { state: CategoryScreenState }) {
   const nav = useNavigator();
   const movie = state.isMovie;
+  // One cell renderer for the grid's life: a page arriving redraws only the cells that are new.
+  const renderCell = useCallback(
+    (item: Title) => (movie ? titleCard(item, () => openTitle(nav, item)) : <TvShowCard tvShow={item as TvShow} onTap={() => openTitle(nav, item)} />),
+    [movie, nav],
+  );
   const items: readonly Title[] = state.list.items;
   const loading = state.list.isLoading;
 
@@ -120,9 +125,7 @@ const CategoryBody = observer(function CategoryBody({ state }: { state: Category
       items={items}
       itemKey={titleKey}
       label={state.props.categoryName}
-      renderCell={(item) =>
-        movie ? titleCard(item, () => openTitle(nav, item)) : <TvShowCard tvShow={item as TvShow} onTap={() => openTitle(nav, item)} />
-      }
+      renderCell={renderCell}
       overlay={loading ? <CircularProgress size={32} sx={{ color: ACCENT_COLOR }} aria-label="Loading more" /> : null}
       onScrollPosition={(offset, max) => state._scrollListener(offset, max)}
     />

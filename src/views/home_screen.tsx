@@ -1,7 +1,7 @@
 // The main screen after start-up and login: four pages and the bar that switches between them
 // (the toolkit's bottom bar on a phone, a bar of focusable items on a TV).
 import { useScreenState } from "../app/screen_state.ts";
-import { createContext, createElement, startTransition, useContext, useEffect, useState, type ReactNode } from "react";
+import { createContext, createElement, startTransition, useCallback, useContext, useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { actionBound, makeObservable, observable } from "mobx";
 import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Typography } from "@mui/material";
@@ -408,6 +408,15 @@ const TabChips = observer(function TabChips({ state }: { state: GridTabState }) 
 
 const TabGrid = observer(function TabGrid({ state }: { state: GridTabState }) {
   const nav = useNavigator();
+  // One cell renderer for the grid's life: a page arriving (or the spinner going) redraws only
+  // the cells that are new, not every cell in the window.
+  const renderCell = useCallback(
+    (item: Title) => {
+      const tap = () => openTitle(nav, item);
+      return TvFocusManager.createFocusableItem(titleCard(item, tap), tap, { label: item.title, style: { height: "100%" } });
+    },
+    [nav],
+  );
   const items = state.gridItems;
   const loading = state.gridLoading;
   if (loading && items.length === 0) {
@@ -433,10 +442,7 @@ const TabGrid = observer(function TabGrid({ state }: { state: GridTabState }) {
       items={items}
       itemKey={titleKey}
       label={state.title}
-      renderCell={(item) => {
-        const tap = () => openTitle(nav, item);
-        return TvFocusManager.createFocusableItem(titleCard(item, tap), tap, { label: item.title, style: { height: "100%" } });
-      }}
+      renderCell={renderCell}
       trailing={loading ? <Spinner size={28} label="Loading more" /> : null}
       onScrollPosition={(offset, max) => state._onScroll(offset, max)}
     />

@@ -25,13 +25,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function probe() {
-  const { useNearViewport } = await import("./near_viewport.ts");
+async function probe(moving = false) {
+  const { DrawnWhileMoving, useNearViewport } = await import("./near_viewport.ts");
   function Probe() {
     const ref = useRef<HTMLDivElement>(null);
     return <div ref={ref} data-testid="p">{useNearViewport(ref) ? "near" : "far"}</div>;
   }
-  render(<Probe />);
+  render(
+    <DrawnWhileMoving.Provider value={moving}>
+      <Probe />
+    </DrawnWhileMoving.Provider>,
+  );
   return screen.getByTestId("p");
 }
 
@@ -39,6 +43,14 @@ describe("useNearViewport", () => {
   it("counts an element near at once when it is near from the start", async () => {
     const el = await probe();
     act(() => report!(el, true));
+    expect(el).toHaveTextContent("near");
+  });
+
+  it("makes an element drawn while its list moves wait the same moment, even when near from the start", async () => {
+    const el = await probe(true);
+    act(() => report!(el, true));
+    expect(el).toHaveTextContent("far");
+    act(() => vi.advanceTimersByTime(310));
     expect(el).toHaveTextContent("near");
   });
 

@@ -4,9 +4,9 @@
 // scrolling rows and grids (scrollMargin), so the next posters load just before they show.
 //
 // What is near when first observed counts at once (the first screen shows its images without
-// delay). What comes near later must stay near for a moment: while a remote key is held the
+// delay), unless it was drawn while its list moves (DrawnWhileMoving). What comes near later must stay near for a moment: while a remote key is held the
 // grid moves a row every few frames, and images of rows that only fly past are not loaded.
-import { useEffect, useState, type RefObject } from "react";
+import { createContext, useContext, useEffect, useState, type RefObject } from "react";
 
 const MARGIN = "300px";
 // Longer than a row stays near while a key is held at a remote's 50 ms repeat: the view and
@@ -56,8 +56,15 @@ function sharedObserver(): IntersectionObserver | null {
   return observer;
 }
 
+/**
+ * Set around content drawn while its list moves (a grid's rows built as the view travels): what
+ * is near when first observed there waits the same moment, as a held key may carry it past.
+ */
+export const DrawnWhileMoving = createContext(false);
+
 /** False until the element behind `ref` comes within the margin of the view (at once where nothing can observe). */
 export function useNearViewport(ref: RefObject<Element | null>): boolean {
+  const moving = useContext(DrawnWhileMoving);
   const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
   useEffect(() => {
     const el = ref.current;
@@ -67,7 +74,7 @@ export function useNearViewport(ref: RefObject<Element | null>): boolean {
       setNear(true);
       return;
     }
-    const watch: Watch = { onNear: () => setNear(true), first: true, timer: null };
+    const watch: Watch = { onNear: () => setNear(true), first: !moving, timer: null };
     watches.set(el, watch);
     io.observe(el);
     return () => {
@@ -75,6 +82,8 @@ export function useNearViewport(ref: RefObject<Element | null>): boolean {
       watches.delete(el);
       io.unobserve(el);
     };
+    // Whether it was drawn while moving is settled when it is first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ref, near]);
   return near;
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useContext } from "react";
 import { gridColumns, gridGeometry, TitleGrid, visibleRows } from "./title_grid.tsx";
+import { DrawnWhileMoving } from "./near_viewport.ts";
 
 describe("grid geometry", () => {
   it("lays out 3 columns with 12 between them and 16 around, cells 0.7 as wide as high", () => {
@@ -77,6 +79,41 @@ describe("TitleGrid", () => {
     await nextFrame();
     // The row at 10000 less the 4 rows kept above it, 3 cells a row.
     expect(drawn()[0]).toBe(String(Math.floor((10000 - 16) / gridGeometry(412, 900).rowStride - 4) * 3));
+  });
+
+  it("builds the rows the view and its next row lack in the frame, and the rows kept ahead in idle time", async () => {
+    grid();
+    const el = screen.getByRole("grid");
+    // One row down: the rows kept below (4 of 186) still cover the view's next row.
+    el.scrollTop = gridGeometry(412, 900).rowStride;
+    fireEvent.scroll(el);
+    await nextFrame();
+    expect(drawn()).toHaveLength(27);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(drawn()).toHaveLength(30);
+  });
+
+  it("marks the rows it builds as the view travels, not those of its first view", async () => {
+    function Cell({ i }: { i: number }) {
+      return <span data-testid="cell">{`${i}:${useContext(DrawnWhileMoving) ? "moving" : "first"}`}</span>;
+    }
+    render(<TitleGrid items={items} itemKey={(i) => String(i)} renderCell={(i) => <Cell i={i} />} label="g" />);
+    const marks = () => screen.getAllByTestId("cell").map((c) => c.textContent);
+    expect(marks().every((m) => m.endsWith(":first"))).toBe(true);
+    const el = screen.getByRole("grid");
+    el.scrollTop = 5000;
+    fireEvent.scroll(el);
+    await nextFrame();
+    expect(marks().every((m) => m.endsWith(":moving"))).toBe(true);
+  });
+
+  it("draws only the new cells when a page arrives", () => {
+    const renderCell = vi.fn((i: number) => <span>cell {i}</span>);
+    const page = (n: number) => <TitleGrid items={items.slice(0, n)} itemKey={(i) => String(i)} renderCell={renderCell} label="g" />;
+    const { rerender } = render(page(18));
+    renderCell.mockClear();
+    rerender(page(24));
+    expect(renderCell.mock.calls.map(([i]) => i)).toEqual([18, 19, 20, 21, 22, 23]);
   });
 
   it("stands at its end from the start when its titles do not fill the view, and says so until they do", () => {

@@ -4,7 +4,11 @@
 // the rest is empty height. Rows keep document order, so remote traversal walks them in order.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { flushSync } from "react-dom";
+import { useTheme } from "@mui/material/styles";
+import { inIdleTime } from "../platform/page.ts";
+import { DrawnWhileMoving } from "./near_viewport.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { GRID_CELL_ATTRIBUTE, GRID_COLUMNS_ATTRIBUTE } from "../utils/spatial_navigation.ts";
 import "./catalogue.css";
 
 /** Columns of a phone-sized grid. */
@@ -21,6 +25,9 @@ export const GRID_PADDING = 16;
 // row is there when a held arrow key moves the focus on, few enough that each scroll step
 // repaints little. Where a held key outruns the redraw, the focus waits (data-focus-stop).
 const OVERSCAN_PX = 600;
+// Rows beyond the view and its next row are built in idle time, between the frames of a held
+// key, so that a step draws the move and never a new row as well; by this time at the latest.
+const AHEAD_LATEST_MS = 150;
 
 /**
  * The columns of a grid `width` wide: 3 on a phone; on a TV or a wide screen as many as give
@@ -52,10 +59,13 @@ export function gridGeometry(width: number, cells: number): GridGeometry {
   return { columns, cellWidth, cellHeight, rowStride, rows, totalHeight };
 }
 
-/** The rows [first, last) to draw for a view of `height` scrolled by `offset`, with the rows kept beyond its edges. */
-export function visibleRows(geometry: GridGeometry, offset: number, height: number): [number, number] {
+/**
+ * The rows [first, last) to draw for a view of `height` scrolled by `offset`, with the rows kept
+ * beyond its edges (`overscanPx`, at least one row).
+ */
+export function visibleRows(geometry: GridGeometry, offset: number, height: number, overscanPx = OVERSCAN_PX): [number, number] {
   if (geometry.rows === 0 || geometry.rowStride <= 0) return [0, 0];
-  const overscan = Math.max(1, Math.ceil(OVERSCAN_PX / geometry.rowStride));
+  const overscan = Math.max(1, Math.ceil(overscanPx / geometry.rowStride));
   // An offset from before the list shrank (another category chosen) counts as the new end.
   offset = Math.min(Math.max(0, offset), Math.max(0, geometry.totalHeight - height));
   const first = Math.floor((offset - GRID_PADDING) / geometry.rowStride) - overscan;
@@ -81,7 +91,7 @@ type CellRenderer = (item: unknown, index: number) => ReactNode;
 // Scrolling redraws the grid with the rows in range; the cells that stay are not redrawn.
 const GridCell = memo(function GridCell({ item, index, render }: { item: unknown; index: number; render: CellRenderer }) {
   return (
-    <div role="gridcell" data-grid-cell={index} className="vt-grid-cell">
+    <div role="gridcell" {...{ [GRID_CELL_ATTRIBUTE]: index }} className="vt-grid-cell">
       {render(item, index)}
     </div>
   );
@@ -94,6 +104,7 @@ interface View {
 }
 
 export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, onScrollPosition, label }: TitleGridProps<T>) {
+  const theme = useTheme();
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<View>({ width: 0, height: 0, offset: 0 });
   const latestScroll = useRef(onScrollPosition);
@@ -102,6 +113,8 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   const cells = items.length + (trailing !== undefined && trailing !== null ? 1 : 0);
   const geometry = gridGeometry(view.width, cells);
   const rangeRef = useRef<[number, number]>([0, 0]);
+  // The rows of the first laid-out window; rows built later are built while the view moves.
+  const firstRange = useRef<[number, number] | null>(null);
 
   // The size is read on mounting and when the grid is resized, never on a scroll: reading it
   // there would force a layout of the rows just drawn.
@@ -124,10 +137,12 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
     return () => observer.disconnect();
   }, [measure]);
 
-  // The window follows the scroll once a frame, in the frame's own animation callback: the rows
-  // coming into range are built before that frame's layout, so they are there when it draws
-  // (and when a held key looks for the next row), and nothing reads the layout after they are built.
+  // The window follows the scroll once a frame, in the frame's own animation callback: rows the
+  // view or its next row lack are built before that frame's layout, so they are there when it
+  // draws (and when a held key looks for the next row), and nothing reads the layout after they
+  // are built. Rows only kept ahead wait for idle time.
   const frame = useRef(0);
+  const ahead = useRef<(() => void) | null>(null);
   const latest = useRef({ geometry, view });
   latest.current = { geometry, view };
   const followScroll = useCallback(() => {
@@ -138,9 +153,27 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
     const { geometry: g, view: shown } = latest.current;
     const [a, b] = rangeRef.current;
     const [first, last] = visibleRows(g, offset, shown.height);
-    if (shown.width > 0 && (first !== a || last !== b)) flushSync(() => setView((prev) => ({ ...prev, offset })));
+    if (shown.width <= 0 || (first === a && last === b)) return;
+    const [needFirst, needLast] = visibleRows(g, offset, shown.height, 0);
+    ahead.current?.();
+    ahead.current = null;
+    if (needFirst < a || needLast > b) {
+      flushSync(() => setView((prev) => ({ ...prev, offset })));
+      return;
+    }
+    ahead.current = inIdleTime(() => {
+      ahead.current = null;
+      const now = scroller.current?.scrollTop;
+      if (now !== undefined) flushSync(() => setView((prev) => (prev.offset === now ? prev : { ...prev, offset: now })));
+    }, AHEAD_LATEST_MS);
   }, []);
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(frame.current);
+      ahead.current?.();
+    },
+    [],
+  );
 
   // Titles that do not fill the view leave nothing to scroll: the grid stands at its end from
   // the start (a 1080 TV shows two full rows of a first page), and says so once laid out.
@@ -205,6 +238,8 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   } else {
     const [first, last] = visibleRows(geometry, view.offset, view.height);
     rangeRef.current = [first, last];
+    firstRange.current ??= [first, last];
+    const [shownFirst, shownLast] = firstRange.current;
     if (last < geometry.rows) focusStop = "down";
     if (first > 0) focusStop = focusStop === "" ? "up" : `${focusStop} up`;
     const rows: ReactNode[] = [];
@@ -217,7 +252,7 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
       rows.push(
         // Only the row's place is its own; its size and columns come from the body's variables.
         <div key={r} role="row" data-grid-row={r} className="vt-grid-row" style={{ top: GRID_PADDING + r * geometry.rowStride }}>
-          {rowCells}
+          <DrawnWhileMoving.Provider value={r < shownFirst || r >= shownLast}>{rowCells}</DrawnWhileMoving.Provider>
         </div>,
       );
     }
@@ -245,11 +280,23 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
         // drawn beyond the window (a held key outruns the redraw), or the next page loading.
         data-focus-stop={focusStop || undefined}
         aria-rowcount={geometry.rows}
+        // The remote walks the cells by counting (same column in the next row), not by measuring them.
+        {...{ [GRID_COLUMNS_ATTRIBUTE]: view.width <= 0 ? GRID_COLUMNS : geometry.columns }}
         onScroll={onScroll}
         onFocus={onFocus}
         // Its own compositor layer, so that scrolling moves painted tiles instead of repainting
-        // every poster in view (browsers may not promote a scroller by themselves).
-        style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", overscrollBehavior: "contain", willChange: "scroll-position" }}
+        // every poster in view (browsers may not promote a scroller by themselves). Opaque: on
+        // a see-through layer the text of each "PREMIUM" badge (on its own opaque background)
+        // would keep its own layer, to keep its subpixel antialiasing.
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          overflowX: "hidden",
+          overscrollBehavior: "contain",
+          willChange: "scroll-position",
+          background: theme.palette.background.default,
+        }}
       >
         {body}
       </div>
