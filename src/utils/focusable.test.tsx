@@ -4,6 +4,8 @@ import { setPlatform } from "../platform/index.ts";
 import { TvFocusManager } from "./tv_focus_manager.ts";
 import { FocusNode } from "./focusable.tsx";
 import { settleTvFlag } from "../test_support/tv_test_support.ts";
+import { ThemeProvider } from "@mui/material/styles";
+import { buildDarkTheme, buildLightTheme } from "../app/app_theme.ts";
 
 afterEach(() => {
   TvFocusManager.resetForTests();
@@ -111,8 +113,8 @@ describe("createFocusableItem", () => {
 });
 
 describe("createFocusableHorizontalList", () => {
-  const list = (onSelected: (i: number) => void) =>
-    render(TvFocusManager.createFocusableHorizontalList((i) => <span>Item {i}</span>, 3, onSelected, 50));
+  const list = (onSelected: (i: number) => void, theme = buildDarkTheme()) =>
+    render(<ThemeProvider theme={theme}>{TvFocusManager.createFocusableHorizontalList((i) => <span>Item {i}</span>, 3, onSelected, 50)}</ThemeProvider>);
 
   it("focuses and frames the first item when first drawn on a TV", async () => {
     await settleTvFlag(true);
@@ -124,6 +126,16 @@ describe("createFocusableHorizontalList", () => {
     expect(wrappers[0]!.style.getPropertyValue("--vt-focus-color")).toBe("#FFFFFF");
     fireEvent.keyDown(wrappers[2]!, { key: "Enter" });
     expect(onSelected).toHaveBeenCalledWith(2);
+  });
+
+  it.each([
+    ["dark", buildDarkTheme(), "#FFFFFF"],
+    // White on the light theme's white page would not show.
+    ["light", buildLightTheme(), "#000000"],
+  ])("frames in the default colour of the %s theme", async (_mode, theme, colour) => {
+    await settleTvFlag(true);
+    list(() => undefined, theme);
+    expect((document.activeElement as HTMLElement).style.getPropertyValue("--vt-focus-color")).toBe(colour);
   });
 
   it("is a row of plain tap targets on a phone", async () => {

@@ -16,6 +16,7 @@ import {
   type RefObject,
 } from "react";
 import { action, makeObservable, observable } from "mobx";
+import { useTheme } from "@mui/material/styles";
 import { TvFocusManager } from "./tv_focus_manager.ts";
 import { focusCandidates, installSpatialNavigation, isSelectKey, takeFirstFocus } from "./spatial_navigation.ts";
 import "./focusable.css";
@@ -126,7 +127,7 @@ export interface FocusableItemProps {
   onTap: () => void;
   /** Takes the focus when first drawn (TV only). */
   autofocus?: boolean;
-  /** Colour of the focus frame (TV only). */
+  /** Colour of the focus frame (TV only); white by default, black on the light theme's white. */
   focusColor?: string;
   /** A focus node owned by the caller (TV only); the wrapper uses its own when absent. */
   focusNode?: FocusNode;
@@ -172,8 +173,11 @@ function PlainTapTarget({ children, onTap, style, className, label }: FocusableI
   );
 }
 
-function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FFFFFF", focusNode, style, className, label }: FocusableItemProps) {
+function TvFocusableItem({ children, onTap, autofocus = false, focusColor, focusNode, style, className, label }: FocusableItemProps) {
   const ref = useRef<HTMLDivElement>(null);
+  // A white frame would not show on the light theme's white page.
+  const light = useTheme().palette.mode === "light";
+  const frame = focusColor ?? (light ? "#000000" : "#FFFFFF");
   useButtonRole(ref, label !== undefined);
   // The frame is drawn by the stylesheet from the focus itself (its colour a variable): holding
   // an arrow key moves the focus every few frames and must neither re-render nor write styles.
@@ -218,7 +222,7 @@ function TvFocusableItem({ children, onTap, autofocus = false, focusColor = "#FF
           data-focused={focused.current ? "true" : "false"}
           aria-label={label}
           className={className === undefined ? "vt-focusable" : `vt-focusable ${className}`}
-          style={{ "--vt-focus-color": focusColor, ...style } as CSSProperties}
+          style={{ "--vt-focus-color": frame, ...style } as CSSProperties}
           onKeyDown={onKeyDown}
           onFocus={(e) => {
             if (e.target === e.currentTarget) showFocus(e.currentTarget, true);

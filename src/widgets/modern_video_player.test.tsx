@@ -102,6 +102,8 @@ describe("ModernVideoPlayer", () => {
     expect(engine.callsOf("playOrPause")).toHaveLength(2);
 
     const fit = within(root).getByLabelText("Screen fit");
+    // On the picture's black in either theme (the light theme's default frame is dark).
+    expect(fit.style.getPropertyValue("--vt-focus-color")).toBe("#FFFFFF");
     fit.focus();
     key(fit, "Enter");
     expect(engine.callsOf("playOrPause")).toHaveLength(2);

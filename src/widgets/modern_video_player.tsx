@@ -44,6 +44,10 @@ const RED = "#F44336";
 /** Marks the parts of the view whose taps are their own (buttons, sliders), not the view's. */
 const OWN_TAPS = "[data-tap-target], [data-player-slider]";
 
+// The controls sit on the picture's black in either theme: a white frame there, not the light
+// theme's dark one.
+const ON_BLACK_FOCUS = "#FFFFFF";
+
 function ControlButton(props: { state: VideoPlayerState; index: number; label: string; onTap: () => void; big?: boolean; children: ReactNode }) {
   const { state, index, label, onTap, big = false, children } = props;
   const size = big ? 72 : 44;
@@ -64,7 +68,7 @@ function ControlButton(props: { state: VideoPlayerState; index: number; label: s
       {children}
     </Box>,
     onTap,
-    { focusNode: state._controlFocusNodes[index], label },
+    { focusNode: state._controlFocusNodes[index], label, focusColor: ON_BLACK_FOCUS },
   );
 }
 
@@ -76,7 +80,7 @@ function PictureInPictureButton({ state }: { state: VideoPlayerState }) {
       <PictureInPictureAltIcon />
     </Box>,
     () => void state._player.togglePictureInPicture(),
-    { label: "Picture in picture" },
+    { label: "Picture in picture", focusColor: ON_BLACK_FOCUS },
   );
 }
 
@@ -186,7 +190,7 @@ const SpeedButton = observer(function SpeedButton({ state }: { state: VideoPlaye
       <span data-role="player-speed">{speed}</span>
     </ButtonBase>,
     open,
-    { label: `Playback speed ${speed}` },
+    { label: `Playback speed ${speed}`, focusColor: ON_BLACK_FOCUS },
   );
 });
 
