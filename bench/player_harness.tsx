@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { buildDarkTheme } from "../src/app/app_theme.ts";
-import { NavigatorState, navigatorKey } from "../src/app/navigator.ts";
+import { NavigatorState, navigatorKey, setTransitionMs } from "../src/app/navigator.ts";
 import { NavigatorView } from "../src/app/navigator_view.tsx";
 import { OverlayHost } from "../src/app/overlay_host.tsx";
 import { register } from "../src/app/registry.ts";
@@ -88,6 +88,14 @@ async function bareFirstFrame(url: string): Promise<number> {
   return (await frame) - start;
 }
 
+/** Stops a bare page's element, lets go of its media and takes it out of the page. */
+function releaseVideo(video: HTMLVideoElement): void {
+  video.pause();
+  video.removeAttribute("src");
+  video.load();
+  video.remove();
+}
+
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
 /** Resolves once no screen is still sliding out (its player is then gone). */
@@ -107,12 +115,7 @@ async function openAndClose(url: string): Promise<number> {
 /** The bare page's counterpart: a video element played to its first frame, then removed. */
 async function bareOpenAndClose(url: string): Promise<number> {
   const ms = await bareFirstFrame(url);
-  for (const video of document.querySelectorAll("video")) {
-    video.pause();
-    video.removeAttribute("src");
-    video.load();
-    video.remove();
-  }
+  for (const video of document.querySelectorAll("video")) releaseVideo(video);
   bareHls?.destroy();
   bareHls = null;
   await settle();
@@ -145,10 +148,7 @@ function SlidingVideo({ url, onFrame }: { url: string; onFrame: () => void }) {
     const release = () => {
       hls?.destroy();
       hls = null;
-      video.pause();
-      video.removeAttribute("src");
-      video.load();
-      video.remove();
+      releaseVideo(video);
     };
     releaseSliding = release;
     return release;
@@ -202,6 +202,9 @@ const liveHls = async (): Promise<unknown> => (await import("hls.js")).default.p
 
 const prefetch = (url: string) => prefetchVideoPlayer([new DownloadLink({ url })]);
 
-const playerBench = { prefetch, appFirstFrame, bareFirstFrame, openAndClose, bareOpenAndClose, slidingOpenAndClose, twoPlays, liveHls, stackDepth: () => navigator.stack.length };
+/** Turns the screens' slides off (0) or sets their length, as tests do; for telling the slide's share apart. */
+const slides = (ms: number) => setTransitionMs(ms);
+
+const playerBench = { prefetch, appFirstFrame, bareFirstFrame, openAndClose, bareOpenAndClose, slidingOpenAndClose, twoPlays, liveHls, stackDepth: () => navigator.stack.length, slides };
 (window as unknown as { playerBench: typeof playerBench }).playerBench = playerBench;
 export type PlayerBench = typeof playerBench;

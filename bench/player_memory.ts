@@ -7,7 +7,8 @@
 // player screen and for a bare page playing the same files on a plain video element (hls.js for
 // the stream). Target: the player's growth within 1.2x of the bare page's. A third page plays
 // the same plain element on a screen pushed and popped through the navigator, sliding in and
-// out as the player's screen does: it tells the slide's share from the player's own.
+// out as the player's screen does, and a fourth shows the player with the screens' slides off:
+// together they tell the slide's share from the player's own.
 // Every page gets the same warm-up (one round of each file; the code of a first play, hls.js,
 // the first fetches) and the same collection before each reading. Each run then goes on for as
 // many rounds again: those later rounds show what each round leaves once the hot code has been
@@ -62,9 +63,15 @@ async function liveObjects(cdp: CDPSession, prototypeExpression: string): Promis
 }
 
 /** The page kinds, by the harness's function for one round. */
-const RUN = { app: "openAndClose", bare: "bareOpenAndClose", sliding: "slidingOpenAndClose" } as const;
+const RUN = { app: "openAndClose", bare: "bareOpenAndClose", sliding: "slidingOpenAndClose", still: "openAndClose" } as const;
 type Kind = keyof typeof RUN;
-const NAME: Record<Kind, string> = { app: "player", bare: "bare page", sliding: "bare video on a sliding screen" };
+const KINDS = Object.keys(RUN) as Kind[];
+const NAME: Record<Kind, string> = {
+  app: "player",
+  bare: "bare page",
+  sliding: "bare video on a sliding screen",
+  still: "player with the slides off",
+};
 /** Round i's file: the MP4 and the HLS demo in turn. */
 const fileOf = (i: number) => (i % 2 === 0 ? "clip_long.mp4" : "hls/master.m3u8");
 
@@ -146,6 +153,7 @@ async function rendererGrowth(kind: Kind, withAllocators: boolean): Promise<RunG
   const pipe = await CdpPipe.launch();
   try {
     const page = await openPipeHarness(pipe, world);
+    if (kind === "still") await page.evaluate("window.playerBench.slides(0)");
     const infra = withAllocators ? await memoryInfra(pipe) : null;
     const round = (i: number) => page.evaluate(`window.playerBench.${RUN[kind]}(${JSON.stringify(world.media(fileOf(i)))})`);
     const reading = async () => {
@@ -205,10 +213,10 @@ try {
   console.log(`Live media elements: ${media}; live hls.js instances: ${hls} (target 0 and 0) ${media === 0 && hls === 0 ? "ok" : "LEFT"}`);
   await page.context().close();
 
-  const runs: Record<Kind, RunGrowth[]> = { app: [], bare: [], sliding: [] };
+  const runs: Record<Kind, RunGrowth[]> = { app: [], bare: [], sliding: [], still: [] };
   console.log(`Renderer memory, ${RUNS} runs of each page in turn (load ${load()} at the start)`);
   for (let r = 0; r < RUNS; r++) {
-    for (const kind of ["app", "bare", "sliding"] as const) {
+    for (const kind of KINDS) {
       const run = await rendererGrowth(kind, r === 0 && process.env.MEMORY_INFRA === "1");
       runs[kind].push(run);
       console.log(
@@ -219,8 +227,8 @@ try {
     }
   }
   const figure = (kind: Kind, part: "judged" | "later", field: "own" | "pss") => runs[kind].map((g) => g[part][field]);
-  const ratioOf = (part: "judged" | "later", kind: Kind = "bare") =>
-    median(figure("app", part, "own")) / Math.max(median(figure(kind, part, "own")), 1);
+  const ratioOf = (part: "judged" | "later", kind: Kind = "bare", of: Kind = "app") =>
+    median(figure(of, part, "own")) / Math.max(median(figure(kind, part, "own")), 1);
   const ratio = ratioOf("judged");
   console.log(
     `Renderer memory growth over ${ROUNDS} rounds, own (anonymous + shared), median (range) of ${RUNS} runs: player ${spread(figure("app", "judged", "own"))} MB, ` +
@@ -230,6 +238,10 @@ try {
     `  beside it: bare video on a sliding screen ${spread(figure("sliding", "judged", "own"))} MB (player / sliding ${ratioOf("judged", "sliding").toFixed(2)}); ` +
       `whole PSS (with mapped files): player ${spread(figure("app", "judged", "pss"))}, bare page ${spread(figure("bare", "judged", "pss"))}, ` +
       `sliding ${spread(figure("sliding", "judged", "pss"))} MB`,
+  );
+  console.log(
+    `  the slides' share: player with the slides off ${spread(figure("still", "judged", "own"))} MB (to the bare page ${ratioOf("judged", "bare", "still").toFixed(2)}); ` +
+      `later rounds ${spread(figure("still", "later", "own"))} MB`,
   );
   console.log(
     `  later rounds ${ROUNDS + 1}-${2 * ROUNDS}, own: player ${spread(figure("app", "later", "own"))} MB, bare page ${spread(figure("bare", "later", "own"))} MB, ` +
