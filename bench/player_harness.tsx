@@ -1,13 +1,15 @@
 // Page entry of the player benchmarks: the shell's navigator with the registered pieces the
 // player screen needs, plus the two baselines a bare page would use (a plain video element, and
 // hls.js on one). Driven through `window.playerBench`.
+import { useLayoutEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { buildDarkTheme } from "../src/app/app_theme.ts";
-import { NavigatorState, navigatorKey } from "../src/app/navigator.ts";
+import { NavigatorState, navigatorKey, setTransitionMs } from "../src/app/navigator.ts";
 import { NavigatorView } from "../src/app/navigator_view.tsx";
 import { OverlayHost } from "../src/app/overlay_host.tsx";
 import { register } from "../src/app/registry.ts";
+import { silenceDebugLog } from "../src/app/log.ts";
 import { resolveRuntimeSettings, setRuntimeSettings } from "../src/app/runtime_settings.ts";
 import { TvShowController } from "../src/controllers/tv_show_controller.ts";
 import { WatchHistoryController } from "../src/controllers/watch_history_controller.ts";
@@ -17,6 +19,8 @@ import { openVideoPlayer, prefetchVideoPlayer } from "../src/views/player_route.
 
 setRuntimeSettings(resolveRuntimeSettings(null, location.origin));
 setPlatform(createWebPlatform());
+// As the app's start-up leaves it: the debug channel's lines would stay in the page's console.
+silenceDebugLog();
 register(TvShowController, new TvShowController());
 register(WatchHistoryController, new WatchHistoryController());
 // The screen slides in as it does in the app: its first frame is timed with the slide running.
@@ -82,6 +86,14 @@ async function bareFirstFrame(url: string, start = performance.now()): Promise<n
   return (await frame) - start;
 }
 
+/** Stops a bare page's element, lets go of its media and takes it out of the page. */
+function releaseVideo(video: HTMLVideoElement): void {
+  video.pause();
+  video.removeAttribute("src");
+  video.load();
+  video.remove();
+}
+
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
 /** Resolves once no screen is still sliding out (its player is then gone). */
@@ -98,12 +110,7 @@ async function closeApp(): Promise<void> {
 
 /** Removes the bare page's video element and hls.js. */
 async function closeBare(): Promise<void> {
-  for (const video of document.querySelectorAll("video")) {
-    video.pause();
-    video.removeAttribute("src");
-    video.load();
-    video.remove();
-  }
+  for (const video of document.querySelectorAll("video")) releaseVideo(video);
   bareHls?.destroy();
   bareHls = null;
   await settle();
@@ -121,6 +128,55 @@ async function bareOpenAndClose(url: string): Promise<number> {
   const ms = await bareFirstFrame(url);
   await closeBare();
   return ms;
+}
+
+/** Releases the video of the sliding screen shown now. */
+let releaseSliding: (() => void) | null = null;
+
+/** A plain video element on a screen of its own, pushed and popped as the player screen is. */
+function SlidingVideo({ url, onFrame }: { url: string; onFrame: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const video = document.createElement("video");
+    video.style.cssText = "position:absolute;inset:0;width:100%;height:100%";
+    box.current!.appendChild(video);
+    video.requestVideoFrameCallback(() => onFrame());
+    let hls: typeof bareHls = null;
+    if (url.endsWith(".m3u8")) {
+      void import("hls.js").then(({ default: Hls }) => {
+        if (!video.isConnected) return;
+        hls = new Hls();
+        hls.loadSource(url);
+        hls.attachMedia(video);
+      });
+    } else {
+      video.src = url;
+    }
+    video.play().catch(() => undefined);
+    const release = () => {
+      hls?.destroy();
+      hls = null;
+      releaseVideo(video);
+    };
+    releaseSliding = release;
+    return release;
+  }, [url, onFrame]);
+  return <div ref={box} style={{ position: "relative", width: "100%", height: "100%", backgroundColor: "#000" }} />;
+}
+
+/**
+ * The bare video on a screen that slides in and out through the navigator, as the player's does;
+ * released as the screen is popped, as the player releases its media.
+ */
+async function slidingOpenAndClose(url: string): Promise<number> {
+  const start = performance.now();
+  const frame = await new Promise<number>((resolve) => void navigator.push(<SlidingVideo url={url} onFrame={() => resolve(performance.now())} />));
+  releaseSliding?.();
+  releaseSliding = null;
+  navigator.pop();
+  await slidesEnded();
+  await settle();
+  return frame - start;
 }
 
 // A play starts from a real tap (sent by the benchmark through the browser's input), on both
@@ -160,6 +216,9 @@ const liveHls = async (): Promise<unknown> => (await import("hls.js")).default.p
 
 const prefetch = (url: string) => prefetchVideoPlayer([new DownloadLink({ url })]);
 
+/** Turns the screens' slides off (0) or sets their length, as tests do; for telling the slide's share apart. */
+const slides = (ms: number) => setTransitionMs(ms);
+
 const playerBench = {
   prefetch,
   barePrefetch,
@@ -170,8 +229,10 @@ const playerBench = {
   bareFirstFrame,
   openAndClose,
   bareOpenAndClose,
+  slidingOpenAndClose,
   liveHls,
   stackDepth: () => navigator.stack.length,
+  slides,
 };
 (window as unknown as { playerBench: typeof playerBench }).playerBench = playerBench;
 export type PlayerBench = typeof playerBench;

@@ -43,6 +43,11 @@ export function useIsTopScreen(): boolean {
   return navigator.top === entry;
 }
 
+/** Whether the calling screen has been popped and is sliding out (observable; read inside an observer). */
+export function useIsLeavingScreen(): boolean {
+  return useRouteScope().entry.phase === "exiting";
+}
+
 /** A screen's first render, done at once or in a transition (see `DrawOptions`). */
 function FirstDraw({ draw, children }: { draw: DrawOptions; children: ReactNode }) {
   const [ready, setReady] = useState(draw.inSlices !== true);

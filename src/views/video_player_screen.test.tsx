@@ -3,7 +3,7 @@ import { act, cleanup, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { register, resetRegistry } from "../app/registry.ts";
 import { resetLogChannels, setLogSink } from "../app/log.ts";
-import { navigatorKey, type NavigatorState } from "../app/navigator.ts";
+import { navigatorKey, setTransitionMs, type NavigatorState } from "../app/navigator.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { TvShowController } from "../controllers/tv_show_controller.ts";
 import { WatchHistoryController } from "../controllers/watch_history_controller.ts";
@@ -265,6 +265,24 @@ describe("the media before the player view", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each<[string, boolean]>([
+    ["before the view is drawn", false],
+    ["after the view is drawn", true],
+  ])("releases the engine as the screen is popped, while it still slides out, %s", async (_name, frame) => {
+    engines.firstFrame = frame;
+    const nav = mountScreen(<div>details</div>);
+    setTransitionMs(300);
+    await act(async () => void nav.push(<VideoPlayerScreen {...movieProps} />));
+    await vi.waitFor(() => expect(engines.made).toHaveLength(1));
+    if (frame) await screen.findByTestId("player");
+    await act(async () => void nav.finishTransition(nav.top!));
+    await act(async () => nav.pop());
+    expect(nav.exiting).toHaveLength(1);
+    await vi.waitFor(() => expect(engines.made[0]!.disposed).toBe(true));
+    expect(engines.made[0]!.callsOf("stop")).toHaveLength(1);
+    expect(nav.exiting).toHaveLength(1);
   });
 
   it("releases the engine when the screen closes before the view is drawn", async () => {

@@ -14,7 +14,7 @@ import { ACCENT_COLOR } from "../app/constants.ts";
 import { errorText } from "../app/exception.ts";
 import { log } from "../app/log.ts";
 import type { NavigatorState } from "../app/navigator.ts";
-import { useIsTopScreen, useNavigator } from "../app/navigator_view.tsx";
+import { useIsLeavingScreen, useIsTopScreen, useNavigator } from "../app/navigator_view.tsx";
 import { find, isRegistered } from "../app/registry.ts";
 import { showSnackbar } from "../app/ui.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
@@ -163,6 +163,14 @@ export class VideoPlayerScreenState {
         if (this.mounted) void DownloadTasksController._instance.autoDownload(p.link, { ...p, contentType: p.contentType });
       });
     }
+  }
+
+  /**
+   * Popped, the screen slides out: the media is released now rather than when the slide ends,
+   * so that neither sound nor loading goes on under a screen the user has left.
+   */
+  leave(): void {
+    this.media.close();
   }
 
   dispose(): void {
@@ -392,6 +400,10 @@ export const VideoPlayerScreen = observer(function VideoPlayerScreen(props: Vide
     state.start();
     return () => state.dispose();
   }, [state]);
+  const leaving = useIsLeavingScreen();
+  useEffect(() => {
+    if (leaving) state.leave();
+  }, [state, leaving]);
 
   const ModernVideoPlayer = state._playerView;
   // Without the player's code (offline, say) the screen's boundary shows the failure and Back.

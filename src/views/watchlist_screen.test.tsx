@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { NavigatorState } from "../app/navigator.ts";
 import { hideCurrentSnackbar } from "../app/ui.ts";
@@ -143,6 +143,8 @@ describe("WatchlistScreen", () => {
     const nav = await openScreen();
     fireEvent.click(await screen.findByText("Sample"));
     await waitFor(() => expect(nav.stack).toHaveLength(3));
+    // The details screen's code arrives by a dynamic import: a loaded run may take longer than a find waits.
+    await act(() => vi.dynamicImportSettled());
     expect(await screen.findByText(notFound)).toBeInTheDocument();
     expect(world.http.requests.some((r) => r.url.includes("detail.php?id=5"))).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { NavigatorState } from "../app/navigator.ts";
+import { NavigatorState, setTransitionMs } from "../app/navigator.ts";
 import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/index.ts";
 import { EngineEvents } from "../platform/engine/index.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
@@ -204,6 +204,18 @@ describe("ModernVideoPlayer", () => {
     await waitFor(() => expect(screen.queryByText("Sample Movie")).toBeNull());
     expect(engine.disposed).toBe(true);
     expect(nav.stack).toHaveLength(1);
+  });
+
+  it("Back releases the engine as the slide out begins; the sliding view no longer follows it", async () => {
+    const root = await openPlayer();
+    setTransitionMs(300);
+    fireEvent.click(within(root).getByLabelText("Back"));
+    expect(nav.exiting).toHaveLength(1);
+    await waitFor(() => expect(engine.disposed).toBe(true));
+    expect(engine.callsOf("stop")).toHaveLength(1);
+    // The stop reported the media as not playing; the sliding overlay still shows it as it was.
+    expect(within(root).getByLabelText("Pause")).toBeInTheDocument();
+    expect(nav.exiting).toHaveLength(1);
   });
 });
 

@@ -19,7 +19,7 @@ import SubtitlesIcon from "@mui/icons-material/Subtitles";
 import SubtitlesOffIcon from "@mui/icons-material/SubtitlesOff";
 import VolumeOffIcon from "@mui/icons-material/VolumeOff";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
-import { useIsTopScreen, useNavigator } from "../app/navigator_view.tsx";
+import { useIsLeavingScreen, useIsTopScreen, useNavigator } from "../app/navigator_view.tsx";
 import { isBackKey } from "../platform/back_button.ts";
 import { EngineVideoView } from "../platform/engine/index.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
@@ -444,6 +444,13 @@ export const ModernVideoPlayer = observer(function ModernVideoPlayer(props: Mode
     state._setAutoLandscape();
     return () => state.dispose();
   }, [state]);
+
+  // Popped, the screen still slides out: the media is released now (no sound, no loading under a
+  // screen the user has left), and the overlay keeps what it showed rather than the unloading.
+  const leaving = useIsLeavingScreen();
+  useEffect(() => {
+    if (leaving) state.dispose();
+  }, [state, leaving]);
 
   useEffect(() => {
     state.updateStartPosition(props.startPosition);
