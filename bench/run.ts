@@ -9,7 +9,9 @@ import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
 // Modules that only support the benchmarks.
-const SUPPORT = new Set(["run", "home_support", "player_support", "player_harness", "cdp_pipe"]);
+const SUPPORT = new Set([
+  "run", "home_support", "player_support", "player_harness", "cdp_pipe", "memory_dump", "mse_harness", "download_harness", "subtitle_fixture",
+]);
 
 const all = readdirSync(here)
   .filter((f) => f.endsWith(".ts") && !SUPPORT.has(f.slice(0, -3)))
