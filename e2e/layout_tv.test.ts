@@ -37,7 +37,10 @@ describe("the 10-foot layout", () => {
     await page.keyboard.press("Enter");
     const grid = page.getByRole("grid", { name: "Movies" });
     await grid.getByTestId("title-card").first().waitFor();
-    const widths = await grid.locator("[role='gridcell']").evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().width));
+    // Found and measured in one task: the next page may replace the spinner's cell meanwhile.
+    const widths = await page.evaluate(() =>
+      [...document.querySelectorAll("[role='grid'][aria-label='Movies'] [role='gridcell']")].map((c) => c.getBoundingClientRect().width),
+    );
     expect(widths.length).toBeGreaterThan(0);
     for (const w of widths) expect(w >= 180 && w <= 220, `cells ${widths.join(" ")} wide`).toBe(true);
     const perRow = await grid.locator("[role='row']").first().locator("[role='gridcell']").count();
