@@ -51,8 +51,9 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
         await route.fulfill({ response: res, json: { ...base, ...extra } });
       } catch (e) {
         // A late request (the worker's, after start) may still be here when the test closes
-        // the context: nothing is left to answer then.
-        if (!/has been (closed|disposed)/.test(String(e))) throw e;
+        // the context: nothing is left to answer then (the message names the page, the context or
+        // the request's context, by the moment it came).
+        if (!/has been (closed|disposed)|context disposed/i.test(String(e))) throw e;
       }
     });
   }
