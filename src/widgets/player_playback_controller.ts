@@ -20,6 +20,8 @@ export class PlayerPlaybackController {
   private readonly _state: VideoPlayerState;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _subscriptions: EngineSubscription[] = [];
+  /** While the resume holds the picture paused for its seek: whether it plays once the seek has landed. */
+  private _resumeHold: { play: boolean } | null = null;
 
   constructor(
     state: VideoPlayerState,
@@ -105,6 +107,7 @@ export class PlayerPlaybackController {
     const start = state.args.startPosition;
     if (!start) return;
     const player = state._player;
+    let hold: { play: boolean } | null = null;
     try {
       const ready = () => player.state.duration > 0 && player.state.playing;
       for (let waits = 0; !ready() && waits < RESUME_MAX_WAITS; waits++) {
@@ -112,19 +115,40 @@ export class PlayerPlaybackController {
         if (!state.mounted) return;
       }
       if (!state.mounted || !(start < player.state.duration)) return;
-      await player.pause();
-      await delay(200);
-      await player.seek(start);
-      await delay(300);
-      await player.play();
+      hold = { play: true };
+      this._resumeHold = hold;
+      try {
+        await player.pause();
+        await delay(200);
+        await player.seek(start);
+        await delay(300);
+      } finally {
+        this._resumeHold = null;
+      }
+      await this._endHold(hold);
       debugLog(`Successfully seeked to: ${Math.trunc(start / 1000)} seconds`);
     } catch (e) {
       debugLog(`Error seeking to initial position: ${errorText(e)}`);
-      if (state.mounted) await player.play().catch(() => undefined);
+      if (state.mounted) await this._endHold(hold ?? { play: true }).catch(() => undefined);
     }
   }
 
+  /** The picture goes on as the user last asked while it was held (playing, unless they paused). */
+  private async _endHold(hold: { play: boolean }): Promise<void> {
+    const state = this._state;
+    if (hold.play) await state._player.play();
+    else runInAction(() => (state._isPlaying = state._player.state.playing));
+  }
+
   togglePlayPause(): void {
+    const hold = this._resumeHold;
+    if (hold !== null) {
+      // The resume's own pause is not the user's, who saw the picture playing: a press decides
+      // whether it goes on once the seek has landed, and the controls say so at once.
+      hold.play = !hold.play;
+      runInAction(() => (this._state._isPlaying = hold.play));
+      return;
+    }
     this._state._player.playOrPause().catch((e: unknown) => debugLog(`Player error: ${errorText(e)}`));
   }
 
@@ -154,7 +178,8 @@ export class PlayerPlaybackController {
 
   private _onPlaying(playing: boolean): void {
     const state = this._state;
-    if (!state.mounted) return;
+    // While the resume holds the picture, the controls show what follows the hold.
+    if (!state.mounted || this._resumeHold !== null) return;
     runInAction(() => (state._isPlaying = playing));
     if (playing && state._showControls) state._startHideTimer();
   }

@@ -176,6 +176,26 @@ describe("resume", () => {
   });
 
   it.each([
+    // One press pauses: the resume's own pause is not the user's.
+    [1, 0, false],
+    [2, 1, true],
+  ])("%i play/pause press(es) while the resume holds the picture for its seek: %i play after it", async (presses, plays, playing) => {
+    const state = makePlayer({ startPosition: 40_000 });
+    mediaReady();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(engine.callsOf("pause")).toHaveLength(1);
+    expect(state._isPlaying).toBe(true);
+    for (let i = 0; i < presses; i++) state._togglePlayPause();
+    expect(state._isPlaying).toBe(playing);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(engine.callsOf("seek")).toEqual([[40_000]]);
+    expect(engine.callsOf("playOrPause")).toEqual([]);
+    expect(engine.callsOf("play")).toHaveLength(plays);
+    expect(state._isPlaying).toBe(playing);
+    expect(engine.state.playing).toBe(playing);
+  });
+
+  it.each([
     ["absent", undefined],
     ["zero", 0],
   ])("a start position %s neither waits nor seeks", async (_name, startPosition) => {
