@@ -82,6 +82,13 @@ describe("catalogue on a TV with the remote", () => {
     const row = page.getByRole("list", { name: "সর্বশেষ আপডেট" });
     await row.getByTestId("row-placeholder").first().waitFor();
     await expect.poll(() => focusedName(page)).toBe("Home");
+    // Pressed once home has slid in and its loading row is laid out, as the other TV tests press
+    // their first key (a press during the slide itself is not what this checks).
+    await page.waitForFunction(() => {
+      const layer = document.querySelector(".nav-layer:not([inert])");
+      const strip = document.querySelector(".nav-layer:not([inert]) [role='list'][aria-label='সর্বশেষ আপডেট']");
+      return layer !== null && layer.getAnimations().length === 0 && strip !== null && strip.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions);
+    });
     await page.keyboard.press("ArrowUp");
     expect(await focusInside(page, "section[aria-label='সর্বশেষ আপডেট']")).toBe(true);
     release();
