@@ -15,6 +15,7 @@ import { TvShowController } from "../src/controllers/tv_show_controller.ts";
 import { WatchHistoryController } from "../src/controllers/watch_history_controller.ts";
 import { DownloadLink } from "../src/models/download_link.ts";
 import { createWebPlatform, setPlatform } from "../src/platform/index.ts";
+import { releaseVideoElement } from "../src/platform/engine/element_start.ts";
 import { openVideoPlayer, prefetchVideoPlayer } from "../src/views/player_route.ts";
 
 setRuntimeSettings(resolveRuntimeSettings(null, location.origin));
@@ -67,31 +68,31 @@ async function appFirstFrame(url: string, start = performance.now()): Promise<nu
   return (await frame) - start;
 }
 
-let bareHls: { destroy(): void; loadSource(url: string): void; attachMedia(media: HTMLMediaElement): void } | null = null;
+type BareHls = { destroy(): void; loadSource(url: string): void; attachMedia(media: HTMLMediaElement): void };
+let bareHls: BareHls | null = null;
+
+/** Plays `url` on a bare element as a page of its own would: the file itself, or a stream through hls.js. */
+async function playBare(video: HTMLVideoElement, url: string): Promise<BareHls | null> {
+  let hls: BareHls | null = null;
+  if (url.endsWith(".m3u8")) {
+    const { default: Hls } = await import("hls.js");
+    hls = new Hls();
+    hls.loadSource(url);
+    hls.attachMedia(video);
+  } else {
+    video.src = url;
+  }
+  video.play().catch(() => undefined);
+  return hls;
+}
 
 async function bareFirstFrame(url: string, start = performance.now()): Promise<number> {
   const video = document.createElement("video");
   video.style.cssText = "position:fixed;inset:0;width:100%;height:100%;background:#000";
   document.body.appendChild(video);
   const frame = new Promise<number>((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now())));
-  if (url.endsWith(".m3u8")) {
-    const { default: Hls } = await import("hls.js");
-    bareHls = new Hls();
-    bareHls.loadSource(url);
-    bareHls.attachMedia(video);
-  } else {
-    video.src = url;
-  }
-  video.play().catch(() => undefined);
+  bareHls = await playBare(video, url);
   return (await frame) - start;
-}
-
-/** Stops a bare page's element, lets go of its media and takes it out of the page. */
-function releaseVideo(video: HTMLVideoElement): void {
-  video.pause();
-  video.removeAttribute("src");
-  video.load();
-  video.remove();
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 100));
@@ -110,7 +111,7 @@ async function closeApp(): Promise<void> {
 
 /** Removes the bare page's video element and hls.js. */
 async function closeBare(): Promise<void> {
-  for (const video of document.querySelectorAll("video")) releaseVideo(video);
+  for (const video of document.querySelectorAll("video")) releaseVideoElement(video);
   bareHls?.destroy();
   bareHls = null;
   await settle();
@@ -141,22 +142,18 @@ function SlidingVideo({ url, onFrame }: { url: string; onFrame: () => void }) {
     video.style.cssText = "position:absolute;inset:0;width:100%;height:100%";
     box.current!.appendChild(video);
     video.requestVideoFrameCallback(() => onFrame());
-    let hls: typeof bareHls = null;
-    if (url.endsWith(".m3u8")) {
-      void import("hls.js").then(({ default: Hls }) => {
-        if (!video.isConnected) return;
-        hls = new Hls();
-        hls.loadSource(url);
-        hls.attachMedia(video);
-      });
-    } else {
-      video.src = url;
-    }
-    video.play().catch(() => undefined);
+    let released = false;
+    let hls: BareHls | null = null;
+    void playBare(video, url).then((made) => {
+      // Released while hls.js was still on its way.
+      if (released) made?.destroy();
+      else hls = made;
+    });
     const release = () => {
+      released = true;
       hls?.destroy();
       hls = null;
-      releaseVideo(video);
+      releaseVideoElement(video);
     };
     releaseSliding = release;
     return release;

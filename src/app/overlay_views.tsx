@@ -34,6 +34,9 @@ export const OverlayView = observer(function OverlayView({ entry }: { entry: Ove
   );
 });
 
+// The box of a snackbar and of the update offer: one look for both.
+const SNACK_BOX = { width: "100%", maxWidth: 560, mx: "auto", px: 2, borderRadius: 2, boxShadow: 6 } as const;
+
 export const SnackbarView = observer(function SnackbarView({ store, entry }: { store: OverlayStore; entry: SnackbarEntry }) {
   useEffect(() => {
     const t = setTimeout(() => store.snackbarExpired(entry.id), entry.durationMs);
@@ -49,17 +52,7 @@ export const SnackbarView = observer(function SnackbarView({ store, entry }: { s
       <Box
         role="status"
         aria-live="polite"
-        sx={{
-          width: "100%",
-          maxWidth: 560,
-          mx: "auto",
-          px: 2,
-          py: 1.5,
-          borderRadius: 2,
-          bgcolor: entry.color,
-          color: entry.textColor,
-          boxShadow: 6,
-        }}
+        sx={{ ...SNACK_BOX, py: 1.5, bgcolor: entry.color, color: entry.textColor }}
       >
         <Typography component="div" sx={{ fontWeight: 700, fontSize: 15 }}>
           {entry.title}
@@ -86,20 +79,7 @@ export function UpdateOffer({ updates, shown }: { updates: AppUpdates; shown: bo
       <Box
         role="status"
         data-role="update-prompt"
-        sx={{
-          width: "100%",
-          maxWidth: 560,
-          mx: "auto",
-          px: 2,
-          py: 1,
-          display: "flex",
-          alignItems: "center",
-          gap: 2,
-          borderRadius: 2,
-          bgcolor: "#323232",
-          color: "#FFFFFF",
-          boxShadow: 6,
-        }}
+        sx={{ ...SNACK_BOX, py: 1, display: "flex", alignItems: "center", gap: 2, bgcolor: "#323232", color: "#FFFFFF" }}
       >
         <Typography lang="bn" sx={{ flex: 1, fontSize: 15 }}>
           {UPDATE_TEXT}

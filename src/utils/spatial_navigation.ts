@@ -276,7 +276,7 @@ function cellItem(cell: Element): HTMLElement | null {
 function gridStep(current: HTMLElement, direction: Direction): HTMLElement | null {
   const cell = current.closest(`[${GRID_CELL_ATTRIBUTE}]`);
   const grid = cell?.parentElement?.closest(`[${GRID_COLUMNS_ATTRIBUTE}]`);
-  if (cell === null || cell === undefined || grid === null || grid === undefined) return null;
+  if (!cell || !grid) return null;
   const columns = Number(grid.getAttribute(GRID_COLUMNS_ATTRIBUTE));
   const index = Number(cell.getAttribute(GRID_CELL_ATTRIBUTE));
   if (!Number.isInteger(columns) || columns <= 0 || !Number.isInteger(index) || index < 0) return null;

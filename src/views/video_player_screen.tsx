@@ -140,7 +140,7 @@ export class VideoPlayerScreenState {
         return null;
       },
     );
-    if (isHlsAddress(props.link.url)) importHls();
+    prefetchMediaCode([props.link.url]);
     makeObservable(this, {
       _startPosition: observable,
       _isLoading: observable,

@@ -4,8 +4,9 @@
 // scrolling rows and grids (scrollMargin), so the next posters load just before they show.
 //
 // What is near when first observed counts at once (the first screen shows its images without
-// delay), unless it was drawn while its list moves (DrawnWhileMoving). What comes near later must stay near for a moment: while a remote key is held the
-// grid moves a row every few frames, and images of rows that only fly past are not loaded.
+// delay), unless it was drawn while its list moves (DrawnWhileMoving). What comes near later
+// must stay near for a moment: while a remote key is held the grid moves a row every few
+// frames, and images of rows that only fly past are not loaded.
 import { createContext, useContext, useEffect, useState, type RefObject } from "react";
 
 const MARGIN = "300px";
