@@ -6,10 +6,14 @@ import type { Browser, BrowserContext } from "playwright-core";
 
 /**
  * A row that is still being drawn holds the focus for its cards and hands it on in a frame or
- * two; what a press did is judged once the focus stands on something that is not such a holder.
+ * two, and arrows pressed while a screen slides wait for it to settle; what a press did is
+ * judged once the focus stands on something that is neither such a holder nor on a moving screen.
  */
 export async function settledFocus(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.activeElement?.closest("[data-focus-holder]") !== document.activeElement || document.activeElement === null);
+  await page.waitForFunction(() => {
+    const active = document.activeElement;
+    return active === null || (active.closest("[data-focus-holder]") !== active && active.closest("[data-settling]") === null);
+  });
 }
 
 /** One press of `key`, answered once the focus has settled. */
@@ -55,11 +59,12 @@ export async function tvHome(
   await page.keyboard.type("demo1234");
   await page.keyboard.press("Enter");
   await waitForHome(page);
-  // The screen has slid in and the browser lays out the first row's cards (they sit in content
-  // it skips while off screen): only then is that row where a first Up from the bar lands.
+  // The screen has slid in (arrows wait for that) and the browser lays out the first row's cards
+  // (they sit in content it skips while off screen): only then is that row where a first Up from
+  // the bar lands.
   await page.waitForFunction(() => {
     const card = document.querySelector(".nav-layer:not([inert]) section[aria-label='সর্বশেষ আপডেট'] [data-testid='title-card']");
-    return card !== null && card.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions);
+    return card !== null && card.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions) && document.querySelector("[data-settling]") === null;
   });
   return { page, context, close: () => context.close() };
 }

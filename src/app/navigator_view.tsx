@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useTheme } from "@mui/material/styles";
 import { type BackHandler, type DrawOptions, type NavigatorState, type RouteEntry, transitionMs } from "./navigator.ts";
 import { ScreenBoundary } from "./screen_boundary.tsx";
+import { SETTLING_ATTRIBUTE } from "../utils/spatial_navigation.ts";
 import "./navigator.css";
 
 interface RouteScope {
@@ -109,6 +110,7 @@ const Layer = observer(function Layer(props: {
       aria-hidden={props.interactive ? undefined : true}
       inert={!props.interactive}
       data-route={entry.name}
+      {...(cls !== "" ? { [SETTLING_ATTRIBUTE]: "" } : {})}
     >
       <RouteContext.Provider value={scope}>
         <ScreenBoundary onBack={() => void navigator.maybePop()}>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { focusCandidates, getNextFocus, handleNavigationKey, installSpatialNavigation, keyAction, type Direction } from "./spatial_navigation.ts";
+import { focusCandidates, getNextFocus, handleNavigationKey, installSpatialNavigation, keyAction, SETTLING_ATTRIBUTE, type Direction } from "./spatial_navigation.ts";
 
 // jsdom has no layout: each fixture element gets its box from data-box="left top width height".
 function fixture(html: string): HTMLElement {
@@ -331,6 +331,27 @@ describe("a row that holds the focus for its cards", () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(document.activeElement?.id).toBe("b1");
+  });
+});
+
+describe("a screen still sliding into place", () => {
+  it("keeps the arrows pressed meanwhile and takes them in order once it has settled", async () => {
+    const root = fixture(SCREEN);
+    root.setAttribute(SETTLING_ATTRIBUTE, "");
+    installSpatialNavigation(document);
+    byId("b1").focus();
+    const up = press("ArrowUp");
+    press("ArrowRight");
+    expect(up.defaultPrevented).toBe(true);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement?.id).toBe("b1");
+    root.removeAttribute(SETTLING_ATTRIBUTE);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement?.id).toBe("a2");
+    // Settled: the next arrow moves at once.
+    press("ArrowLeft");
+    expect(document.activeElement?.id).toBe("a1");
   });
 });
 

@@ -659,12 +659,53 @@ function remember(doc: Document, el: EventTarget | null): void {
   histories.set(doc, history);
 }
 
+/**
+ * Marks a layer that is still moving into place (a screen sliding in or out). A step measured
+ * while it moves would be measured where things stand in that frame, clipped by the screen's
+ * edge (or not laid out at all while the screen is still off it), and could skip the nearest
+ * item; arrows pressed meanwhile wait and are taken, in order, once the layer has settled.
+ */
+export const SETTLING_ATTRIBUTE = "data-settling";
+
+const heldArrows = new WeakMap<Document, Array<Pick<KeyboardEvent, "key" | "keyCode">>>();
+
+/** Holds an arrow pressed while the focus is on a settling layer (or behind one already held); answers whether it did. */
+function holdWhileSettling(event: KeyboardEvent, doc: Document): boolean {
+  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return false;
+  const act = keyAction(event);
+  if (act === null || act === "select") return false;
+  const held = heldArrows.get(doc);
+  if (held === undefined && doc.activeElement?.closest(`[${SETTLING_ATTRIBUTE}]`) == null) return false;
+  event.preventDefault();
+  const key = { key: event.key, keyCode: event.keyCode };
+  if (held !== undefined) {
+    held.push(key);
+    return true;
+  }
+  heldArrows.set(doc, [key]);
+  // Taken as soon as the mark goes (or the layer, or the focus, leaves), in the same task as the
+  // change: nothing sees the settled screen before the arrows have moved on it.
+  const settle = () => {
+    if (doc.activeElement?.closest(`[${SETTLING_ATTRIBUTE}]`) != null) return;
+    observer.disconnect();
+    doc.removeEventListener("focusin", settle);
+    const keys = heldArrows.get(doc) ?? [];
+    heldArrows.delete(doc);
+    for (const k of keys) handleNavigationKey(new KeyboardEvent("keydown", { key: k.key, keyCode: k.keyCode, cancelable: true }), doc);
+  };
+  const observer = new MutationObserver(settle);
+  observer.observe(doc.documentElement, { attributes: true, attributeFilter: [SETTLING_ATTRIBUTE], childList: true, subtree: true });
+  doc.addEventListener("focusin", settle);
+  return true;
+}
+
 /** Starts the arrow-key traversal on a document; later calls on the same document do nothing. */
 export function installSpatialNavigation(doc: Document): void {
   if (installed.has(doc)) return;
   installed.add(doc);
   // Bubble phase: controls that use an arrow themselves (menus, sliders) prevent its default first.
   doc.addEventListener("keydown", (event) => {
+    if (holdWhileSettling(event, doc)) return;
     handleNavigationKey(event, doc);
   });
   doc.addEventListener("focusin", (event) => remember(doc, event.target));
