@@ -4,8 +4,11 @@
 // Targets: at least 80 % of the blob fetch's throughput; at least 55 fps median. The machine's
 // load is printed with the figures: a shared machine's other work moves them.
 // The blob's clock runs from the fetch to the blob in hand; the download's from the request to
-// the service to its report of the task complete: the task recorded, both workers started, the
-// file opened, written and synced to disk, and the task recorded complete. Same server, same
+// the service to its report of the task complete: the task recorded, the file opened, written
+// and synced to disk, and the task recorded complete. The workers are started by the warm-up
+// that the sheet of download choices runs when it opens, as the app does; the clock starts when
+// a tap on the sheet could first come (it has slid in) or when the warm-up is ready, whichever
+// is sooner, so it never starts later than a user's tap could. Same server, same
 // bytes; both sides warmed by one unmeasured round, and each goes first every other round.
 import { createServer } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";

@@ -2,6 +2,9 @@
 // refusals. Kept apart from the service so the start-up code carries none of the service.
 
 import type { StoredRecord } from "./download_store.ts";
+import type { WarmUp } from "./download_runner.ts";
+
+export type { WarmUp };
 
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
 
@@ -59,6 +62,11 @@ export interface BackgroundDownloadService {
   readonly isAvailable: boolean;
   /** Routes task progress to `callback`; the first call also restarts tasks a reload broke off. */
   registerCallback(callback: DownloadCallback): Promise<void>;
+  /**
+   * Readies what a download needs while the user is about to ask for one (a sheet of choices
+   * is open), so the request finds it running; `release` once the choice is made or dropped.
+   */
+  warmUp(): WarmUp;
   /** Starts a task; answers once the server's answer was accepted (or refuses it). */
   enqueue(request: EnqueueRequest): Promise<DownloadTask>;
   pause(taskId: string): Promise<void>;

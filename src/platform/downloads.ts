@@ -16,7 +16,7 @@ import {
   DownloadCanceledError,
   OPEN_DOWNLOADS_MESSAGE,
 } from "./background_fetch.ts";
-import { workerTransferRunner, type DownloadWorkerLike, type TransferRunner } from "./download_runner.ts";
+import { NO_WARM_UP, workerTransferRunner, type DownloadWorkerLike, type TransferRunner, type WarmUp } from "./download_runner.ts";
 import { TransferError } from "./download_transfer.ts";
 import { FileSystemError, OpfsFileSystem, parseFileUri, type FileSystem } from "./files.ts";
 import { browserCanDownload } from "./lazy_downloads.ts";
@@ -178,6 +178,14 @@ export class WebDownloadService implements BackgroundDownloadService {
     };
     workers.addEventListener("message", onMessage);
     return () => workers.removeEventListener("message", onMessage);
+  }
+
+  warmUp(): WarmUp {
+    if (!this.isAvailable) return NO_WARM_UP;
+    // The task table opened and read, and the workers started.
+    const loading = this._load().catch(() => undefined);
+    const runner = this._runTransfer.warm?.() ?? NO_WARM_UP;
+    return { ready: Promise.all([loading, runner.ready]).then(() => undefined), release: () => runner.release() };
   }
 
   async enqueue(request: EnqueueRequest): Promise<DownloadTask> {

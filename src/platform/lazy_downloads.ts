@@ -3,7 +3,7 @@
 // to draw the first screen.
 
 import { createCachedLoader } from "./engine/hls_loader.ts";
-import type { BackgroundDownloadService, DownloadCallback, DownloadTask, EnqueueRequest } from "./download_types.ts";
+import type { BackgroundDownloadService, DownloadCallback, DownloadTask, EnqueueRequest, WarmUp } from "./download_types.ts";
 import type { DownloadRecordStore, StoredRecord } from "./download_store.ts";
 import type { FileSystem } from "./files.ts";
 
@@ -27,6 +27,27 @@ export class LazyDownloadService implements BackgroundDownloadService {
 
   async registerCallback(callback: DownloadCallback): Promise<void> {
     return (await this._load()).registerCallback(callback);
+  }
+  warmUp(): WarmUp {
+    if (!this.isAvailable) return { ready: Promise.resolve(), release: () => undefined };
+    let released = false;
+    let inner: WarmUp | null = null;
+    // The service's code too is fetched while the user chooses.
+    const ready = this._load().then(
+      (service) => {
+        if (released) return;
+        inner = service.warmUp();
+        return inner.ready;
+      },
+      () => undefined,
+    );
+    return {
+      ready,
+      release() {
+        released = true;
+        inner?.release();
+      },
+    };
   }
   async enqueue(request: EnqueueRequest): Promise<DownloadTask> {
     return (await this._load()).enqueue(request);
