@@ -4,7 +4,8 @@
 // then follows the fetch's progress; the service worker writes the file when it ends
 // (src/sw/background_fetch.ts) and reports on the progress channel. A page that comes back
 // finds its fetch by the task's id and follows it again.
-import { NO_WARM_UP, type TransferJob, type TransferRunner, type WarmUp } from "./download_runner.ts";
+import type { TransferJob, TransferRunner } from "./download_runner.ts";
+import { warmUpAfter } from "./download_types.ts";
 import type { DownloadTaskTable } from "./download_store.ts";
 import { readAnswer, TransferError, type FetchLike, type TransferResult } from "./download_transfer.ts";
 
@@ -73,25 +74,13 @@ export function backgroundFetchRunner(env: BackgroundFetchRunnerEnvironment): Tr
   const warmFallback = env.fallback.warm;
   if (warmFallback !== undefined) {
     // Only where the fallback will run the download: the browser needs no warming.
-    run.warm = () => {
-      let released = false;
-      let inner: WarmUp | null = null;
-      const ready = env
-        .manager()
-        .catch(() => null)
-        .then((manager) => {
-          if (manager !== null || released) return;
-          inner = warmFallback.call(env.fallback);
-          return inner.ready;
-        });
-      return {
-        ready,
-        release() {
-          released = true;
-          (inner ?? NO_WARM_UP).release();
-        },
-      };
-    };
+    run.warm = () =>
+      warmUpAfter(
+        env
+          .manager()
+          .catch(() => null)
+          .then((manager) => (manager === null ? () => warmFallback.call(env.fallback) : null)),
+      );
   }
   return run;
 }

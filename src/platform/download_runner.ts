@@ -3,6 +3,7 @@
 // progress; nothing of the body crosses the page.
 import { FileWriteError, type DownloadFile, type FileCommand, type FileReply, type FilePortLike } from "./download_sinks.ts";
 import { transfer, TransferError, type FetchLike, type TransferErrorKind, type TransferResult } from "./download_transfer.ts";
+import type { WarmUp } from "./download_types.ts";
 
 export interface TransferJob {
   taskId: string;
@@ -17,15 +18,6 @@ export interface TransferJob {
   signal: AbortSignal;
   onProgress(received: number, total: number | null): void;
 }
-
-/** What a warm-up readied: `ready` once a download would find it running; `release` lets it go. */
-export interface WarmUp {
-  readonly ready: Promise<void>;
-  release(): void;
-}
-
-/** A warm-up with nothing to ready. */
-export const NO_WARM_UP: WarmUp = { ready: Promise.resolve(), release: () => undefined };
 
 export interface TransferRunner {
   /**

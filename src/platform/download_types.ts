@@ -2,9 +2,36 @@
 // refusals. Kept apart from the service so the start-up code carries none of the service.
 
 import type { StoredRecord } from "./download_store.ts";
-import type { WarmUp } from "./download_runner.ts";
 
-export type { WarmUp };
+/** What a warm-up readied: `ready` once a download would find it running; `release` lets it go. */
+export interface WarmUp {
+  readonly ready: Promise<void>;
+  release(): void;
+}
+
+/** A warm-up with nothing to ready. */
+export const NO_WARM_UP: WarmUp = { ready: Promise.resolve(), release: () => undefined };
+
+/** The warm-up that `step` answers once it is known (null: nothing to warm), unless released before. */
+export function warmUpAfter(step: Promise<(() => WarmUp) | null>): WarmUp {
+  let released = false;
+  let inner: WarmUp = NO_WARM_UP;
+  const ready = step.then(
+    (warm) => {
+      if (warm === null || released) return;
+      inner = warm();
+      return inner.ready;
+    },
+    () => undefined,
+  );
+  return {
+    ready,
+    release() {
+      released = true;
+      inner.release();
+    },
+  };
+}
 
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
 

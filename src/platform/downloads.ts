@@ -16,11 +16,11 @@ import {
   DownloadCanceledError,
   OPEN_DOWNLOADS_MESSAGE,
 } from "./background_fetch.ts";
-import { NO_WARM_UP, workerTransferRunner, type DownloadWorkerLike, type TransferRunner, type WarmUp } from "./download_runner.ts";
+import { workerTransferRunner, type DownloadWorkerLike, type TransferRunner } from "./download_runner.ts";
 import { TransferError } from "./download_transfer.ts";
 import { FileSystemError, OpfsFileSystem, parseFileUri, type FileSystem } from "./files.ts";
 import { browserCanDownload } from "./lazy_downloads.ts";
-import { DownloadTaskStatus, DownloadRefusedError, DownloadServiceUnavailableError, type DownloadTask, type EnqueueRequest, type DownloadCallback, type BackgroundDownloadService, type DownloadRefusal } from "./download_types.ts";
+import { NO_WARM_UP, type WarmUp, DownloadTaskStatus, DownloadRefusedError, DownloadServiceUnavailableError, type DownloadTask, type EnqueueRequest, type DownloadCallback, type BackgroundDownloadService, type DownloadRefusal } from "./download_types.ts";
 
 export * from "./download_types.ts";
 

@@ -3,7 +3,7 @@
 // to draw the first screen.
 
 import { createCachedLoader } from "./engine/hls_loader.ts";
-import type { BackgroundDownloadService, DownloadCallback, DownloadTask, EnqueueRequest, WarmUp } from "./download_types.ts";
+import { NO_WARM_UP, warmUpAfter, type BackgroundDownloadService, type DownloadCallback, type DownloadTask, type EnqueueRequest, type WarmUp } from "./download_types.ts";
 import type { DownloadRecordStore, StoredRecord } from "./download_store.ts";
 import type { FileSystem } from "./files.ts";
 
@@ -29,25 +29,9 @@ export class LazyDownloadService implements BackgroundDownloadService {
     return (await this._load()).registerCallback(callback);
   }
   warmUp(): WarmUp {
-    if (!this.isAvailable) return { ready: Promise.resolve(), release: () => undefined };
-    let released = false;
-    let inner: WarmUp | null = null;
+    if (!this.isAvailable) return NO_WARM_UP;
     // The service's code too is fetched while the user chooses.
-    const ready = this._load().then(
-      (service) => {
-        if (released) return;
-        inner = service.warmUp();
-        return inner.ready;
-      },
-      () => undefined,
-    );
-    return {
-      ready,
-      release() {
-        released = true;
-        inner?.release();
-      },
-    };
+    return warmUpAfter(this._load().then((service) => () => service.warmUp()));
   }
   async enqueue(request: EnqueueRequest): Promise<DownloadTask> {
     return (await this._load()).enqueue(request);
