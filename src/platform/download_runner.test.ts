@@ -100,6 +100,18 @@ describe("workerTransferRunner's warm-up", () => {
     expect(made.slice(2).some((w) => w.terminated)).toBe(false);
   });
 
+  it("a download does not take a warmed pair whose worker already failed: it starts its own and hears from it", async () => {
+    const { made, run, job } = setUp();
+    const warm = run.warm!();
+    made[1]!.onerror!(new Error("The script did not load"));
+    await expect(warm.ready).resolves.toBeUndefined();
+    const result = run(job());
+    expect(made).toHaveLength(4);
+    expect(made[0]!.terminated && made[1]!.terminated).toBe(true);
+    made[3]!.onerror!(new Error("The script did not load"));
+    await expect(result).rejects.toThrow("The download worker failed");
+  });
+
   it("a warm-up taken before its workers said ready is ready at once", async () => {
     const { run, job } = setUp();
     const warm = run.warm!();

@@ -55,6 +55,8 @@ interface WorkerPair {
   ready: Promise<void>;
   /** Ends the wait for `ready`: the pair was taken by a download. */
   taken(): void;
+  /** A worker of the pair failed before any download had it (its report would go unheard). */
+  failed: boolean;
 }
 
 /** How long a warmed pair of workers waits for a download once nothing holds it. */
@@ -64,18 +66,22 @@ function startPair(makeWorker: () => DownloadWorkerLike): WorkerPair {
   // The writer first: its opening of the file is what the first bytes wait for.
   const writer = makeWorker();
   const fetcher = makeWorker();
-  let taken!: () => void;
-  const wasTaken = new Promise<void>((resolve) => (taken = resolve));
+  // No more to wait for once a download has the pair, or once a worker of it failed.
+  let settle!: () => void;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
   const readyOf = (worker: DownloadWorkerLike) =>
     new Promise<void>((resolve) => {
       worker.onmessage = ({ data }) => {
         if (data.type === "ready") resolve();
       };
-      // A worker that failed fails its download, which reports it: nothing to wait for here.
-      worker.onerror = () => resolve();
+      worker.onerror = () => {
+        pair.failed = true;
+        settle();
+      };
     });
   const bothReady = Promise.all([readyOf(writer), readyOf(fetcher)]).then(() => undefined);
-  return { writer, fetcher, ready: Promise.race([bothReady, wasTaken]), taken };
+  const pair: WorkerPair = { writer, fetcher, ready: Promise.race([bothReady, settled]), taken: settle, failed: false };
+  return pair;
 }
 
 /**
@@ -97,6 +103,12 @@ export function workerTransferRunner(
   };
   const take = (): WorkerPair => {
     stopIdle();
+    if (spare?.failed === true) {
+      // Started afresh: a download's own workers report their failure to it.
+      spare.writer.terminate();
+      spare.fetcher.terminate();
+      spare = null;
+    }
     const pair = spare ?? startPair(makeWorker);
     spare = null;
     pair.taken();
