@@ -4,11 +4,14 @@
 // Targets: at least 80 % of the blob fetch's throughput; at least 55 fps median. The machine's
 // load is printed with the figures: a shared machine's other work moves them.
 // The blob's clock runs from the fetch to the blob in hand; the download's from the request to
-// the service to its report of the task complete: the task recorded, both workers started, the
-// file opened, written and synced to disk, and the task recorded complete. Same server, same
+// the service to its report of the task complete: the task recorded, the file opened, written
+// and synced to disk, and the task recorded complete. The workers are started by the warm-up
+// that the sheet of download choices runs when it opens, as the app does; the clock starts when
+// a tap on the sheet could first come (it has slid in) or when the warm-up is ready, whichever
+// is sooner, so it never starts later than a user's tap could. Same server, same
 // bytes; both sides warmed by one unmeasured round, and each goes first every other round.
 import { createServer } from "node:http";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { build } from "vite";
@@ -80,6 +83,21 @@ const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
 const mbps = (ms: number) => SIZE / 1048576 / (ms / 1000);
 const fetchToBlob = () => page.evaluate((url) => (window as unknown as { downloadBench: DownloadBench }).downloadBench.fetchToBlob(url), base + "/big.bin");
 const download = () => page.evaluate((url) => (window as unknown as { downloadBench: DownloadBench }).downloadBench.download(url), base + "/big.bin");
+// The disk's own pace, beside each round: the same bytes written by the OS alone in 4 MB
+// pieces and synced, into the profile's directory (where the app's files go). The download
+// cannot finish before its bytes are on this disk; the blob stays in memory.
+const diskMs: number[] = [];
+function writeToDisk(): number {
+  const path = join(profile, "disk-pace.bin");
+  const t0 = performance.now();
+  const fd = openSync(path, "w");
+  for (let at = 0; at < SIZE; at += 4 << 20) writeSync(fd, body, at, Math.min(4 << 20, SIZE - at));
+  fsyncSync(fd);
+  closeSync(fd);
+  const ms = performance.now() - t0;
+  rmSync(path);
+  return ms;
+}
 const blobMs: number[] = [];
 const downloadMs: number[] = [];
 const roundRatios: number[] = [];
@@ -101,11 +119,12 @@ for (let i = 0; i < ROUNDS; i++) {
     blob = await fetchToBlob();
   }
   if (blob.bytes !== SIZE || dl.bytes !== SIZE) throw new Error(`short transfer: blob ${blob.bytes}, download ${dl.bytes}`);
+  diskMs.push(writeToDisk());
   blobMs.push(blob.ms);
   downloadMs.push(dl.ms);
   roundRatios.push(blob.ms / dl.ms);
   frameMs.push(...dl.frameMs);
-  console.log(`  round ${i + 1}: blob ${blob.ms.toFixed(0)} ms, download ${dl.ms.toFixed(0)} ms (${((blob.ms / dl.ms) * 100).toFixed(0)} %)`);
+  console.log(`  round ${i + 1}: blob ${blob.ms.toFixed(0)} ms, download ${dl.ms.toFixed(0)} ms (${((blob.ms / dl.ms) * 100).toFixed(0)} %), the disk alone ${diskMs.at(-1)!.toFixed(0)} ms`);
 }
 const loadAfter = loadavg();
 await browser.close();
@@ -125,4 +144,5 @@ console.log(`  fetch to a blob:        ${mbps(median(blobMs)).toFixed(0)} MB/s (
 console.log(`  app download to a file: ${mbps(median(downloadMs)).toFixed(0)} MB/s (${median(downloadMs).toFixed(0)} ms; rounds ${spread(downloadMs)})`);
 console.log(`  throughput ratio ${(ratio * 100).toFixed(0)} %, target >= 80 %: ${ratio >= 0.8 ? "met" : "NOT met"}`);
 console.log(`  ratio round by round: median ${(median(roundRatios) * 100).toFixed(0)} %, rounds ${percents(roundRatios)}`);
+console.log(`  the disk alone, 100 MB written and synced: ${mbps(median(diskMs)).toFixed(0)} MB/s (${median(diskMs).toFixed(0)} ms; rounds ${spread(diskMs)})`);
 console.log(`  frames while downloading: median ${fps.toFixed(1)} fps, p95 frame ${p95.toFixed(1)} ms, target >= 55 fps: ${fps >= 55 ? "met" : "NOT met"}`);

@@ -7,7 +7,7 @@
 // Background Fetch run it, the second of them with the tab closed while the file comes in.
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route, Worker } from "playwright-core";
 import { baseUrl, launchBrowser, openApp, PHONE, restart } from "./browser.ts";
 import { holdingProxy } from "./holding_proxy.ts";
 import { DOWNLOADS_ROUTE, startAddress } from "../src/platform/start_route.ts";
@@ -140,6 +140,35 @@ describe("downloads in Chromium", () => {
     expect(media.ranges.slice(0, 2)).toEqual([null, `bytes=${HALF}-`]);
     // After the reload only the missing half was asked for.
     expect(media.ranges.slice(2)).toEqual([`bytes=${HALF}-`]);
+    expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
+    await context.close();
+  });
+
+  it("the sheet of choices starts the download's workers as it opens: a save finds them running, a sheet closed without one lets them go", async () => {
+    const { context, page, lines } = await openApp(browser, { viewport: PHONE, serviceWorkers: "block" });
+    const started: Worker[] = [];
+    page.on("worker", (w) => {
+      if (/download_worker/.test(w.url())) started.push(w);
+    });
+    const running = () => page.workers().filter((w) => /download_worker/.test(w.url()));
+    await signIn(page);
+    await openMovie(page, MOVIE);
+    const card = page.getByTestId("download-link-card").filter({ hasText: "720p" }).first();
+    expect(running()).toEqual([]);
+
+    await card.getByRole("button", { name: "ডাউনলোড" }).click();
+    await page.getByRole("button", { name: /Save on this device/ }).waitFor();
+    await expect.poll(() => running().length, { timeout: GATE_MS }).toBe(2);
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: /Save on this device/ }).waitFor({ state: "detached" });
+    await expect.poll(() => running().length, { timeout: GATE_MS }).toBe(0);
+
+    await saveOnDevice(page);
+    await openProfileRow(page, "Downloads");
+    await top(page).getByTestId("completed-download").filter({ hasText: MOVIE }).waitFor({ timeout: GATE_MS });
+    // Two for the first sheet, two for the second, which the download took: none of its own.
+    expect(started).toHaveLength(4);
+    await expect.poll(() => running().length, { timeout: GATE_MS }).toBe(0);
     expect(lines.filter((l) => l.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
   });

@@ -5,6 +5,7 @@
 // (src/sw/background_fetch.ts) and reports on the progress channel. A page that comes back
 // finds its fetch by the task's id and follows it again.
 import type { TransferJob, TransferRunner } from "./download_runner.ts";
+import { warmUpAfter } from "./download_types.ts";
 import type { DownloadTaskTable } from "./download_store.ts";
 import { readAnswer, TransferError, type FetchLike, type TransferResult } from "./download_transfer.ts";
 
@@ -60,7 +61,7 @@ class NotTaken extends Error {}
 
 /** Runs jobs as background fetches where the browser can, else with `fallback`. */
 export function backgroundFetchRunner(env: BackgroundFetchRunnerEnvironment): TransferRunner {
-  return async (job) => {
+  const run: TransferRunner = async (job) => {
     const manager = await env.manager().catch(() => null);
     if (manager === null) return env.fallback(job);
     try {
@@ -70,6 +71,18 @@ export function backgroundFetchRunner(env: BackgroundFetchRunnerEnvironment): Tr
       throw error;
     }
   };
+  const warmFallback = env.fallback.warm;
+  if (warmFallback !== undefined) {
+    // Only where the fallback will run the download: the browser needs no warming.
+    run.warm = () =>
+      warmUpAfter(
+        env
+          .manager()
+          .catch(() => null)
+          .then((manager) => (manager === null ? () => warmFallback.call(env.fallback) : null)),
+      );
+  }
+  return run;
 }
 
 async function recordedResult(env: BackgroundFetchRunnerEnvironment, taskId: string, status: number): Promise<TransferResult> {

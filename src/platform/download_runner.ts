@@ -3,6 +3,7 @@
 // progress; nothing of the body crosses the page.
 import { FileWriteError, type DownloadFile, type FileCommand, type FileReply, type FilePortLike } from "./download_sinks.ts";
 import { transfer, TransferError, type FetchLike, type TransferErrorKind, type TransferResult } from "./download_transfer.ts";
+import type { WarmUp } from "./download_types.ts";
 
 export interface TransferJob {
   taskId: string;
@@ -18,11 +19,15 @@ export interface TransferJob {
   onProgress(received: number, total: number | null): void;
 }
 
-/**
- * Runs one transfer into the job's file; rejects with a TransferError, a FileWriteError or the
- * signal's reason, once the file is released.
- */
-export type TransferRunner = (job: TransferJob) => Promise<TransferResult>;
+export interface TransferRunner {
+  /**
+   * Runs one transfer into the job's file; rejects with a TransferError, a FileWriteError or
+   * the signal's reason, once the file is released.
+   */
+  (job: TransferJob): Promise<TransferResult>;
+  /** Readies what the next transfer needs, while the user is still choosing to start it. */
+  warm?(): WarmUp;
+}
 
 export type WorkerCommand =
   | { type: "start"; url: string; maxBytes: number | null; expectedSize?: number; port: FilePortLike<FileReply, FileCommand> }
@@ -30,6 +35,8 @@ export type WorkerCommand =
   | { type: "abort" };
 
 export type WorkerReport =
+  /** The worker's code has run: it takes commands at once. */
+  | { type: "ready" }
   | { type: "progress"; received: number; total: number | null }
   | { type: "done"; received: number; total: number }
   | { type: "failed"; cause: "transfer"; kind: TransferErrorKind; status: number | null; message: string }
@@ -42,17 +49,79 @@ export interface DownloadWorkerLike {
   terminate(): void;
 }
 
-/** Runs each transfer in two new workers from `makeWorker`: the fetcher and the writer. */
-export function workerTransferRunner(makeWorker: () => DownloadWorkerLike, toPath: (fileUri: string) => string[]): TransferRunner {
-  return (job) =>
+interface WorkerPair {
+  writer: DownloadWorkerLike;
+  fetcher: DownloadWorkerLike;
+  ready: Promise<void>;
+  /** Ends the wait for `ready`: the pair was taken by a download. */
+  taken(): void;
+  /** A worker of the pair failed before any download had it (its report would go unheard). */
+  failed: boolean;
+}
+
+/** How long a warmed pair of workers waits for a download once nothing holds it. */
+export const WARM_IDLE_MS = 5000;
+
+function startPair(makeWorker: () => DownloadWorkerLike): WorkerPair {
+  // The writer first: its opening of the file is what the first bytes wait for.
+  const writer = makeWorker();
+  const fetcher = makeWorker();
+  // No more to wait for once a download has the pair, or once a worker of it failed.
+  let settle!: () => void;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  const readyOf = (worker: DownloadWorkerLike) =>
+    new Promise<void>((resolve) => {
+      worker.onmessage = ({ data }) => {
+        if (data.type === "ready") resolve();
+      };
+      worker.onerror = () => {
+        pair.failed = true;
+        settle();
+      };
+    });
+  const bothReady = Promise.all([readyOf(writer), readyOf(fetcher)]).then(() => undefined);
+  const pair: WorkerPair = { writer, fetcher, ready: Promise.race([bothReady, settled]), taken: settle, failed: false };
+  return pair;
+}
+
+/**
+ * Runs each transfer in two workers from `makeWorker`, the fetcher and the writer: a pair
+ * started by `warm` when there is one (starting workers is most of a short download's fixed
+ * cost), else a new pair. A warmed pair nothing holds goes after `idleMs`.
+ */
+export function workerTransferRunner(
+  makeWorker: () => DownloadWorkerLike,
+  toPath: (fileUri: string) => string[],
+  idleMs = WARM_IDLE_MS,
+): TransferRunner {
+  let spare: WorkerPair | null = null;
+  let holds = 0;
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  const stopIdle = () => {
+    if (idle !== null) clearTimeout(idle);
+    idle = null;
+  };
+  const take = (): WorkerPair => {
+    stopIdle();
+    if (spare?.failed === true) {
+      // Started afresh: a download's own workers report their failure to it.
+      spare.writer.terminate();
+      spare.fetcher.terminate();
+      spare = null;
+    }
+    const pair = spare ?? startPair(makeWorker);
+    spare = null;
+    pair.taken();
+    return pair;
+  };
+
+  const run: TransferRunner = (job) =>
     new Promise<TransferResult>((resolve, reject) => {
       if (job.signal.aborted) {
         reject(job.signal.reason);
         return;
       }
-      // The writer first: its opening of the file is what the first bytes wait for.
-      const writer = makeWorker();
-      const worker = makeWorker();
+      const { writer, fetcher: worker } = take();
       const onAbort = () => worker.postMessage({ type: "abort" });
       let settled = false;
       const settle = (done: () => void) => {
@@ -63,7 +132,9 @@ export function workerTransferRunner(makeWorker: () => DownloadWorkerLike, toPat
         writer.terminate();
         done();
       };
+      writer.onmessage = null;
       worker.onmessage = ({ data }) => {
+        if (data.type === "ready") return;
         if (data.type === "progress") job.onProgress(data.received, data.total);
         else if (data.type === "done") settle(() => resolve({ received: data.received, total: data.total }));
         else if (data.cause === "aborted") settle(() => reject(job.signal.reason));
@@ -76,6 +147,30 @@ export function workerTransferRunner(makeWorker: () => DownloadWorkerLike, toPat
       writer.postMessage({ type: "serve", path: toPath(job.fileUri), port: channel.port2 as unknown as FilePortLike<FileCommand, FileReply> }, [channel.port2]);
       worker.postMessage({ type: "start", url: job.url, maxBytes: job.maxBytes, expectedSize: job.expectedSize, port: channel.port1 as unknown as FilePortLike<FileReply, FileCommand> }, [channel.port1]);
     });
+
+  run.warm = () => {
+    stopIdle();
+    spare ??= startPair(makeWorker);
+    const ready = spare.ready;
+    holds++;
+    let held = true;
+    return {
+      ready,
+      release() {
+        if (!held) return;
+        held = false;
+        holds--;
+        if (holds > 0 || spare === null) return;
+        idle = setTimeout(() => {
+          idle = null;
+          spare?.writer.terminate();
+          spare?.fetcher.terminate();
+          spare = null;
+        }, idleMs);
+      },
+    };
+  };
+  return run;
 }
 
 /** Runs each transfer in this context, into files from `openFile` (tests, and contexts without workers). */

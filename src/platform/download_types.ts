@@ -3,6 +3,36 @@
 
 import type { StoredRecord } from "./download_store.ts";
 
+/** What a warm-up readied: `ready` once a download would find it running; `release` lets it go. */
+export interface WarmUp {
+  readonly ready: Promise<void>;
+  release(): void;
+}
+
+/** A warm-up with nothing to ready. */
+export const NO_WARM_UP: WarmUp = { ready: Promise.resolve(), release: () => undefined };
+
+/** The warm-up that `step` answers once it is known (null: nothing to warm), unless released before. */
+export function warmUpAfter(step: Promise<(() => WarmUp) | null>): WarmUp {
+  let released = false;
+  let inner: WarmUp = NO_WARM_UP;
+  const ready = step.then(
+    (warm) => {
+      if (warm === null || released) return;
+      inner = warm();
+      return inner.ready;
+    },
+    () => undefined,
+  );
+  return {
+    ready,
+    release() {
+      released = true;
+      inner.release();
+    },
+  };
+}
+
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
 
 /** Task states, as numbers: they travel through ports as plain values. */
@@ -59,6 +89,11 @@ export interface BackgroundDownloadService {
   readonly isAvailable: boolean;
   /** Routes task progress to `callback`; the first call also restarts tasks a reload broke off. */
   registerCallback(callback: DownloadCallback): Promise<void>;
+  /**
+   * Readies what a download needs while the user is about to ask for one (a sheet of choices
+   * is open), so the request finds it running; `release` once the choice is made or dropped.
+   */
+  warmUp(): WarmUp;
   /** Starts a task; answers once the server's answer was accepted (or refuses it). */
   enqueue(request: EnqueueRequest): Promise<DownloadTask>;
   pause(taskId: string): Promise<void>;

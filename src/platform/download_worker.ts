@@ -18,9 +18,13 @@ function text(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+// Asked as the worker starts: a worker started ahead of its download has it in hand.
+const opfsRoot = navigator.storage.getDirectory();
+opfsRoot.catch(() => undefined);
+
 async function serve(path: string[], port: FilePortLike<FileCommand, FileReply>): Promise<void> {
   try {
-    const root = (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryLike;
+    const root = (await opfsRoot) as unknown as OpfsDirectoryLike;
     serveFile(await (await openOpfsFile(root, path)).createSyncAccessHandle!(), port);
   } catch (error) {
     const message = text(error);
@@ -61,3 +65,5 @@ scope.onmessage = (event: MessageEvent<WorkerCommand>) => {
   else if (command.type === "serve") void serve(command.path, command.port);
   else void fetchInto(command);
 };
+
+report({ type: "ready" });

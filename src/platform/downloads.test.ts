@@ -10,11 +10,32 @@ import {
 import { localTransferRunner } from "./download_runner.ts";
 import { FakePortNameRegistry } from "./fakes/downloads_fake.ts";
 import { FakeDownloadTaskTable } from "./fakes/download_store_fake.ts";
+import type { StoredRecord } from "./download_store.ts";
 import { FakeFileSystem } from "./fakes/files_fake.ts";
 import { fakeFileOpener, mediaServer } from "./fakes/transfer_fake.ts";
 
 const BODY = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
 const FILE = "file:///documents/downloads/a.mp4";
+
+/** A task table whose writes wait for `release`, which may fail them. */
+class HeldTable extends FakeDownloadTaskTable {
+  private _gate: Promise<void>;
+  private _open!: (error: Error | null) => void;
+  constructor() {
+    super();
+    this._gate = new Promise<Error | null>((r) => (this._open = r)).then((error) => {
+      if (error !== null) throw error;
+    });
+    this._gate.catch(() => undefined);
+  }
+  release(error: Error | null = null): void {
+    this._open(error);
+  }
+  override async put(task: StoredRecord): Promise<void> {
+    await this._gate;
+    await super.put(task);
+  }
+}
 
 function world(options: { ranges?: boolean } = {}, env: WebDownloadEnvironment = {}) {
   const files = new FakeFileSystem();
@@ -121,6 +142,31 @@ describe("WebDownloadService", () => {
     expect((refused as DownloadRefusedError).kind).toBe("tooLarge");
     expect(await w.files.exists("file:///documents/downloads/b.mp4")).toBe(false);
     expect((await w.service.loadTasks()).map((t) => t.taskId)).toEqual([task.taskId]);
+  });
+
+  it("asks for the file while the task is being recorded, and says complete only once the record is written", async () => {
+    const table = new HeldTable();
+    const w = world({}, { table });
+    const started = w.service.enqueue({ url: "http://h/a.mp4", fileUri: FILE });
+    await expect.poll(() => w.server.asked.length).toBe(1);
+    await expect.poll(async () => (await w.files.exists(FILE)) && (await w.files.size(FILE)) === BODY.length).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(w.statuses()).not.toContain(DownloadTaskStatus.complete);
+    table.release();
+    const task = await started;
+    await w.finished(w.service, task.taskId);
+    expect(table.rows.get(task.taskId)).toMatchObject({ status: DownloadTaskStatus.complete, received: BODY.length });
+  });
+
+  it("a task whose record cannot be written is refused, and leaves no file and no complete", async () => {
+    const table = new HeldTable();
+    const w = world({}, { table });
+    const started = w.service.enqueue({ url: "http://h/a.mp4", fileUri: FILE });
+    await expect.poll(() => w.server.asked.length).toBe(1);
+    table.release(new DOMException("The store is full", "QuotaExceededError"));
+    await expect(started).rejects.toThrow("The store is full");
+    await expect.poll(() => w.files.exists(FILE)).toBe(false);
+    expect(w.statuses()).not.toContain(DownloadTaskStatus.complete);
   });
 
   it("says so where the browser cannot download", async () => {

@@ -20,7 +20,7 @@ import { workerTransferRunner, type DownloadWorkerLike, type TransferRunner } fr
 import { TransferError } from "./download_transfer.ts";
 import { FileSystemError, OpfsFileSystem, parseFileUri, type FileSystem } from "./files.ts";
 import { browserCanDownload } from "./lazy_downloads.ts";
-import { DownloadTaskStatus, DownloadRefusedError, DownloadServiceUnavailableError, type DownloadTask, type EnqueueRequest, type DownloadCallback, type BackgroundDownloadService, type DownloadRefusal } from "./download_types.ts";
+import { NO_WARM_UP, type WarmUp, DownloadTaskStatus, DownloadRefusedError, DownloadServiceUnavailableError, type DownloadTask, type EnqueueRequest, type DownloadCallback, type BackgroundDownloadService, type DownloadRefusal } from "./download_types.ts";
 
 export * from "./download_types.ts";
 
@@ -66,6 +66,11 @@ interface Run {
   finish: () => void;
   started: { resolve: (task: DownloadTask) => void; reject: (error: unknown) => void } | null;
   lastSave: number;
+  /**
+   * The task's records written as its transfer starts (rather than before it): the answer to
+   * the request and "complete" wait for them; a failed one fails the task.
+   */
+  recorded: Promise<void>;
 }
 
 const ACTIVE = new Set<number>([DownloadTaskStatus.enqueued, DownloadTaskStatus.running]);
@@ -180,6 +185,14 @@ export class WebDownloadService implements BackgroundDownloadService {
     return () => workers.removeEventListener("message", onMessage);
   }
 
+  warmUp(): WarmUp {
+    if (!this.isAvailable) return NO_WARM_UP;
+    // The task table opened and read, and the workers started.
+    const loading = this._load().catch(() => undefined);
+    const runner = this._runTransfer.warm?.() ?? NO_WARM_UP;
+    return { ready: Promise.all([loading, runner.ready]).then(() => undefined), release: () => runner.release() };
+  }
+
   async enqueue(request: EnqueueRequest): Promise<DownloadTask> {
     this._check();
     await this._load();
@@ -197,9 +210,9 @@ export class WebDownloadService implements BackgroundDownloadService {
     };
     parseFileUri(task.fileUri);
     this._tasks.set(task.taskId, task);
-    await this._save(task);
+    const recorded = this._save(task);
     return new Promise<DownloadTask>((resolve, reject) => {
-      void this._start(task, request.maxBytes ?? null, { resolve, reject });
+      void this._start(task, request.maxBytes ?? null, { resolve, reject }, recorded);
     });
   }
 
@@ -285,14 +298,18 @@ export class WebDownloadService implements BackgroundDownloadService {
     task: DownloadTask,
     maxBytes: number | null,
     started: Run["started"],
+    recorded: Promise<void> = Promise.resolve(),
   ): Promise<void> {
     let finish!: () => void;
     const finished = new Promise<void>((r) => (finish = r));
-    const run: Run = { controller: null, intent: null, attempt: 0, timer: null, finished, finish, started, lastSave: 0 };
+    recorded.catch(() => undefined);
+    const run: Run = { controller: null, intent: null, attempt: 0, timer: null, finished, finish, started, lastSave: 0, recorded };
     this._runs.set(task.taskId, run);
     const ran = await this._lock(`vantelo_download_${task.taskId}`, async () => {
       task.status = DownloadTaskStatus.running;
-      await this._save(task);
+      // The store writes in the order asked: this lands after the task's first record.
+      run.recorded = Promise.all([run.recorded, this._save(task)]).then(() => undefined);
+      run.recorded.catch(() => undefined);
       this._notify(task);
       this._attempt(task, run, maxBytes);
       await finished;
@@ -309,8 +326,12 @@ export class WebDownloadService implements BackgroundDownloadService {
     const started = run.started;
     if (started === null) return;
     run.started = null;
-    if (task !== null) started.resolve({ ...task });
-    else started.reject(error);
+    if (task === null) {
+      started.reject(error);
+      return;
+    }
+    const answer = { ...task };
+    run.recorded.then(() => started.resolve(answer), (e: unknown) => started.reject(e));
   }
 
   private _attempt(task: DownloadTask, run: Run, maxBytes: number | null): void {
@@ -335,10 +356,13 @@ export class WebDownloadService implements BackgroundDownloadService {
           this._settleStart(run, task, null);
           if (this._now() - run.lastSave >= 1000) {
             run.lastSave = this._now();
-            void this._save(task);
+            // A lost progress record costs only a resume from the file's own length.
+            this._save(task).catch(() => undefined);
           }
         },
       });
+      // Complete only once the task's record is there to say so.
+      await run.recorded;
       markComplete(task, result);
       this._settleStart(run, task, null);
       await this._save(task);
@@ -381,7 +405,12 @@ export class WebDownloadService implements BackgroundDownloadService {
   private async _fail(task: DownloadTask, run: Run, kind: DownloadRefusal, message: string): Promise<void> {
     try {
       await this._deleteFile(task.fileUri);
-      if (run.started !== null) {
+      // A task whose record could not be written was refused to its caller: nothing to keep.
+      const unrecorded = await run.recorded.then(
+        () => false,
+        () => true,
+      );
+      if (run.started !== null || unrecorded) {
         // Never started: nothing to show for it.
         this._tasks.delete(task.taskId);
         await this._table.delete(task.taskId);

@@ -3,7 +3,7 @@
 // to draw the first screen.
 
 import { createCachedLoader } from "./engine/hls_loader.ts";
-import type { BackgroundDownloadService, DownloadCallback, DownloadTask, EnqueueRequest } from "./download_types.ts";
+import { NO_WARM_UP, warmUpAfter, type BackgroundDownloadService, type DownloadCallback, type DownloadTask, type EnqueueRequest, type WarmUp } from "./download_types.ts";
 import type { DownloadRecordStore, StoredRecord } from "./download_store.ts";
 import type { FileSystem } from "./files.ts";
 
@@ -27,6 +27,11 @@ export class LazyDownloadService implements BackgroundDownloadService {
 
   async registerCallback(callback: DownloadCallback): Promise<void> {
     return (await this._load()).registerCallback(callback);
+  }
+  warmUp(): WarmUp {
+    if (!this.isAvailable) return NO_WARM_UP;
+    // The service's code too is fetched while the user chooses.
+    return warmUpAfter(this._load().then((service) => () => service.warmUp()));
   }
   async enqueue(request: EnqueueRequest): Promise<DownloadTask> {
     return (await this._load()).enqueue(request);

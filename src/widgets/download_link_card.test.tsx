@@ -69,6 +69,19 @@ describe("DownloadLinkCard", () => {
     expect(snackbarText()).toBeNull();
   });
 
+  it("the sheet of choices for a file the app may save keeps the download service warm while it is open", async () => {
+    const service = platform.downloadService;
+    mountScreen(<DownloadLinkCard link={link()} onPlay={() => {}} isPremiumUser={false} offline={{ title: "A film", contentType: "movie", contentId: 7 }} />);
+    expect(service.warmUpsHeld).toBe(0);
+    fireEvent.click(screen.getByRole("button", { name: "ডাউনলোড" }));
+    await screen.findByRole("button", { name: /Save on this device/ });
+    expect(service.warmUpsHeld).toBe(1);
+    fireEvent.click(screen.getByRole("button", { name: /Open in browser/ }));
+    await waitFor(() => expect(platform.urlLauncher.launched).toEqual(["https://cdn.example/m.mp4"]));
+    await waitFor(() => expect(screen.queryByRole("button", { name: /Save on this device/ })).toBeNull());
+    expect(service.warmUpsHeld).toBe(0);
+  });
+
   it("an address nothing can open gives the red message for 4 seconds", async () => {
     mountScreen(<DownloadLinkCard link={link({ url: "ftp://files.example/m.mkv" })} onPlay={() => {}} isPremiumUser />);
     fireEvent.click(screen.getByRole("button", { name: "ডাউনলোড" }));

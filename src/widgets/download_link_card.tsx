@@ -157,6 +157,11 @@ export async function _saveOnDevice(link: DownloadLink, target: DownloadTarget):
 }
 
 function DownloadChoices({ close, onSave, onBrowser }: { close: () => void; onSave: () => void; onBrowser: () => void }) {
+  // Started while the user chooses, so "Save on this device" finds the download's workers running.
+  useEffect(() => {
+    const warm = getPlatform().downloadService.warmUp();
+    return () => warm.release();
+  }, []);
   return (
     <Box sx={{ pb: 1 }}>
       <Typography sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700, fontSize: 18 }}>ডাউনলোড</Typography>

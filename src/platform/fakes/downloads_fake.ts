@@ -10,6 +10,7 @@ import {
   type DownloadCallback,
   type DownloadTask,
   type EnqueueRequest,
+  type WarmUp,
 } from "../download_types.ts";
 
 export class FakeDownloadService implements BackgroundDownloadService {
@@ -41,6 +42,21 @@ export class FakeDownloadService implements BackgroundDownloadService {
   /** The system's view of a download asks for the app's downloads. */
   requestOpen(): void {
     for (const h of this.openHandlers) h();
+  }
+
+  /** Warm-ups not yet released. */
+  warmUpsHeld = 0;
+
+  warmUp(): WarmUp {
+    this.warmUpsHeld++;
+    let held = true;
+    return {
+      ready: Promise.resolve(),
+      release: () => {
+        if (held) this.warmUpsHeld--;
+        held = false;
+      },
+    };
   }
 
   async enqueue(request: EnqueueRequest): Promise<DownloadTask> {
