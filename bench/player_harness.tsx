@@ -36,25 +36,104 @@ createRoot(document.getElementById("root")!).render(
   </ThemeProvider>,
 );
 
-/** Resolves with the time the first frame of the next video element that appears is presented. */
-function nextFirstFrame(within: ParentNode = document): Promise<number> {
+/**
+ * A play's first frame, in ms from the tap. `callback` is when the element's first frame callback
+ * ran: in the main thread's rendering steps, so late while that thread is busy, and early where
+ * the element presented its frame outside the page (it does: the frame reaches no screen) or under
+ * a screen whose slide has not yet shown any of it. `onScreen` is when the frame is seen: the
+ * presentation time of the first frame presented once the element was in the page (from the
+ * animation frame that drew it there), or, if later, the animation frame whose slide first shows
+ * the element (a slide draws its first frame at its start position, wholly off the screen).
+ * `inPage` and `revealed` are those two animation frames' times; `presented` the first frame's
+ * presentation time, seen or not.
+ */
+export interface FrameTimes {
+  callback: number;
+  presented: number;
+  inPage: number;
+  revealed: number;
+  onScreen: number;
+}
+
+type FrameMetadata = { presentationTime: number };
+
+/** Whether the screen around `video` shows it in the animation frame now: no slide, or one past its start. */
+function outOfSlide(video: HTMLVideoElement): boolean {
+  const layer = video.closest(".nav-layer");
+  const slide = layer?.getAnimations().find((a) => a instanceof CSSAnimation && a.animationName === "nav-slide-in");
+  if (slide === undefined || slide.playState === "finished") return true;
+  const time = slide.currentTime;
+  return typeof time === "number" && time > 0 && slide.startTime !== null;
+}
+
+/** The frame times of the first animation frames in which a video element is in the page, and shown there by its screen. */
+async function revealFrames(): Promise<{ inPage: number; revealed: number }> {
+  let inPage: number | null = null;
+  for (;;) {
+    const stamp = await new Promise<number>((r) => requestAnimationFrame(r));
+    const video = document.querySelector("video");
+    if (video === null) continue;
+    inPage ??= stamp;
+    if (outOfSlide(video)) return { inPage, revealed: stamp };
+  }
+}
+
+/** Every frame `video` presents, as they come: its first callback's time, and each presentation time. */
+function framesOf(video: HTMLVideoElement): { first: Promise<{ callback: number; presented: number }>; presentedFrom(time: number): Promise<number> } {
+  const presented: number[] = [];
+  const waiting: { from: number; resolve: (t: number) => void }[] = [];
+  let resolveFirst: (first: { callback: number; presented: number }) => void = () => undefined;
+  const first = new Promise<{ callback: number; presented: number }>((r) => (resolveFirst = r));
+  const onFrame = (now: number, meta: FrameMetadata) => {
+    if (presented.length === 0) resolveFirst({ callback: now, presented: meta.presentationTime });
+    presented.push(meta.presentationTime);
+    for (const w of waiting.splice(0)) {
+      if (meta.presentationTime >= w.from) w.resolve(meta.presentationTime);
+      else waiting.push(w);
+    }
+    if (video.isConnected || presented.length < 2) video.requestVideoFrameCallback(onFrame);
+  };
+  video.requestVideoFrameCallback(onFrame);
+  return {
+    first,
+    presentedFrom: (from) =>
+      new Promise((resolve) => {
+        const done = presented.find((t) => t >= from);
+        if (done !== undefined) resolve(done);
+        else waiting.push({ from, resolve });
+      }),
+  };
+}
+
+/** The first frame's times of `video` (the next one to appear in the page when null). */
+async function seen(video: HTMLVideoElement | null, start: number): Promise<FrameTimes> {
+  const reveal = revealFrames();
+  const frames = framesOf(video ?? (await nextVideo()));
+  const first = await frames.first;
+  const { inPage, revealed } = await reveal;
+  const onScreen = Math.max(revealed, await frames.presentedFrom(inPage));
+  const from = (t: number) => t - start;
+  return { callback: from(first.callback), presented: from(first.presented), inPage: from(inPage), revealed: from(revealed), onScreen: from(onScreen) };
+}
+
+/** The next video element to appear in the page. */
+function nextVideo(): Promise<HTMLVideoElement> {
   return new Promise((resolve) => {
-    const watch = (video: HTMLVideoElement) => video.requestVideoFrameCallback(() => resolve(performance.now()));
-    const existing = within.querySelector("video");
-    if (existing) return watch(existing);
+    const existing = document.querySelector("video");
+    if (existing) return resolve(existing);
     const observer = new MutationObserver(() => {
-      const video = within.querySelector("video");
+      const video = document.querySelector("video");
       if (video) {
         observer.disconnect();
-        watch(video);
+        resolve(video);
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });
 }
 
-async function appFirstFrame(url: string, start = performance.now()): Promise<number> {
-  const frame = nextFirstFrame();
+async function appFirstFrame(url: string, start = performance.now()): Promise<FrameTimes> {
+  const frame = seen(null, start);
   // As a details screen opens it.
   openVideoPlayer({
     title: "Benchmark",
@@ -65,7 +144,7 @@ async function appFirstFrame(url: string, start = performance.now()): Promise<nu
     imdbId: null,
     bengaliSubtitleUrl: null,
   });
-  return (await frame) - start;
+  return frame;
 }
 
 type BareHls = { destroy(): void; loadSource(url: string): void; attachMedia(media: HTMLMediaElement): void };
@@ -86,13 +165,13 @@ async function playBare(video: HTMLVideoElement, url: string): Promise<BareHls |
   return hls;
 }
 
-async function bareFirstFrame(url: string, start = performance.now()): Promise<number> {
+async function bareFirstFrame(url: string, start = performance.now()): Promise<FrameTimes> {
   const video = document.createElement("video");
   video.style.cssText = "position:fixed;inset:0;width:100%;height:100%;background:#000";
   document.body.appendChild(video);
-  const frame = new Promise<number>((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now())));
+  const frame = seen(video, start);
   bareHls = await playBare(video, url);
-  return (await frame) - start;
+  return frame;
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 100));
@@ -119,14 +198,14 @@ async function closeBare(): Promise<void> {
 
 /** Pushes the player screen, waits for its first frame, and closes it again. */
 async function openAndClose(url: string): Promise<number> {
-  const ms = await appFirstFrame(url);
+  const ms = (await appFirstFrame(url)).callback;
   await closeApp();
   return ms;
 }
 
 /** The bare page's counterpart: a video element played to its first frame, then removed. */
 async function bareOpenAndClose(url: string): Promise<number> {
-  const ms = await bareFirstFrame(url);
+  const ms = (await bareFirstFrame(url)).callback;
   await closeBare();
   return ms;
 }
@@ -180,8 +259,8 @@ async function slidingOpenAndClose(url: string): Promise<number> {
 // sides alike: the clock starts at the tap event's own time stamp, and the page's reaction to a
 // tap (its user activation too: fullscreen, orientation) is part of what is timed.
 type TapSide = "app" | "bare";
-let armed: { side: TapSide; url: string; resolve: (ms: number) => void } | null = null;
-let lastPlay: Promise<number> = Promise.resolve(NaN);
+let armed: { side: TapSide; url: string; resolve: (times: FrameTimes) => void } | null = null;
+let lastPlay: Promise<FrameTimes> | null = null;
 
 const tapTarget = document.createElement("button");
 tapTarget.id = "bench-play";
@@ -196,9 +275,9 @@ tapTarget.addEventListener("click", (event) => {
 });
 document.body.appendChild(tapTarget);
 
-/** The next tap on `#bench-play` plays `url` on `side`; `lastPlay` then resolves with its time to the first frame. */
+/** The next tap on `#bench-play` plays `url` on `side`; `lastPlay` then resolves with its first frame's times from the tap. */
 function arm(side: TapSide, url: string): void {
-  lastPlay = new Promise<number>((resolve) => (armed = { side, url, resolve }));
+  lastPlay = new Promise<FrameTimes>((resolve) => (armed = { side, url, resolve }));
 }
 
 /** Ends the play of `side`: the screen closed (its slide over) or the bare element removed. */
