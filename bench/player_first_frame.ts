@@ -20,13 +20,14 @@
 // later play. A third pair opens the player after a details screen's idle prefetch of its code,
 // against a bare page that fetched hls.js a moment before its first play too. The screen slides
 // in as in the app (the bare page has no slide). Target: the screen within 1.1x of the bare page.
-//   npx tsx bench/player_first_frame.ts [runs]
+//   npx tsx bench/player_first_frame.ts [runs] [MP4|HLS]   (both kinds unless one is named)
 import { loadavg } from "node:os";
 import type { Page } from "playwright-core";
 import { median, startBenchWorld } from "./player_support.ts";
 import type { FrameTimes } from "./player_harness.tsx";
 
 const RUNS = Number(process.argv[2] ?? 15);
+const ONLY = process.argv[3];
 const TARGET = 1.1;
 const world = await startBenchWorld();
 
@@ -71,6 +72,7 @@ try {
     ["MP4", "clip_long.mp4"],
     ["HLS", "hls/master.m3u8"],
   ] as const) {
+    if (ONLY !== undefined && ONLY !== name) continue;
     const url = world.media(path);
     // Warm-up of the back end, the browser and the machine's file cache; not counted.
     await measure("app", url, false);

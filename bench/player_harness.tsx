@@ -57,25 +57,38 @@ export interface FrameTimes {
 
 type FrameMetadata = { presentationTime: number };
 
-/** Whether the screen around `video` shows it in the animation frame now: no slide, or one past its start. */
-function outOfSlide(video: HTMLVideoElement): boolean {
-  const layer = video.closest(".nav-layer");
-  const slide = layer?.getAnimations().find((a) => a instanceof CSSAnimation && a.animationName === "nav-slide-in");
-  if (slide === undefined || slide.playState === "finished") return true;
-  const time = slide.currentTime;
-  return typeof time === "number" && time > 0 && slide.startTime !== null;
-}
+/** The display's frame interval, from a few animation frames at load. */
+let frameInterval = 1000 / 60;
+void (async () => {
+  const stamps: number[] = [];
+  for (let i = 0; i < 11; i++) stamps.push(await new Promise<number>((r) => requestAnimationFrame(r)));
+  const deltas = stamps.slice(1).map((t, i) => t - stamps[i]!).sort((x, y) => x - y);
+  frameInterval = deltas[Math.floor(deltas.length / 2)]!;
+})();
 
-/** The frame times of the first animation frames in which a video element is in the page, and shown there by its screen. */
-async function revealFrames(): Promise<{ inPage: number; revealed: number }> {
-  let inPage: number | null = null;
+/** The frame time of the first animation frame that finds a video element in the page, and that element. */
+async function videoInPage(): Promise<{ inPage: number; video: HTMLVideoElement }> {
   for (;;) {
     const stamp = await new Promise<number>((r) => requestAnimationFrame(r));
     const video = document.querySelector("video");
-    if (video === null) continue;
-    inPage ??= stamp;
-    if (outOfSlide(video)) return { inPage, revealed: stamp };
+    if (video !== null) return { inPage: stamp, video };
   }
+}
+
+/**
+ * The time of the first display frame in which the screen around `video` shows any of it: at
+ * once without a slide; else the slide's start, or the frame after it where the slide draws its
+ * first frame at its start position (wholly off the screen).
+ */
+async function revealedAt(video: HTMLVideoElement, inPage: number): Promise<number> {
+  const layer = video.closest(".nav-layer");
+  const slide = layer?.getAnimations().find((a) => a instanceof CSSAnimation && a.animationName === "nav-slide-in");
+  if (slide === undefined) return inPage;
+  await slide.ready;
+  const start = slide.startTime;
+  if (typeof start !== "number") return inPage;
+  const delay = Number(slide.effect?.getTiming().delay ?? 0);
+  return Math.max(inPage, delay < 0 ? start : start + delay + frameInterval);
 }
 
 /** Every frame `video` presents, as they come: its first callback's time, and each presentation time. */
@@ -107,10 +120,11 @@ function framesOf(video: HTMLVideoElement): { first: Promise<{ callback: number;
 
 /** The first frame's times of `video` (the next one to appear in the page when null). */
 async function seen(video: HTMLVideoElement | null, start: number): Promise<FrameTimes> {
-  const reveal = revealFrames();
+  const inPageFrame = videoInPage();
   const frames = framesOf(video ?? (await nextVideo()));
   const first = await frames.first;
-  const { inPage, revealed } = await reveal;
+  const { inPage, video: shown } = await inPageFrame;
+  const revealed = await revealedAt(shown, inPage);
   const onScreen = Math.max(revealed, await frames.presentedFrom(inPage));
   const from = (t: number) => t - start;
   return { callback: from(first.callback), presented: from(first.presented), inPage: from(inPage), revealed: from(revealed), onScreen: from(onScreen) };
