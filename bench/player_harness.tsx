@@ -42,10 +42,10 @@ createRoot(document.getElementById("root")!).render(
  * the element presented its frame outside the page (it does: the frame reaches no screen) or under
  * a screen whose slide has not yet shown any of it. `onScreen` is when the frame is seen: the
  * presentation time of the first frame presented once the element was in the page (from the
- * animation frame that drew it there), or, if later, the animation frame whose slide first shows
- * the element (a slide draws its first frame at its start position, wholly off the screen).
- * `inPage` and `revealed` are those two animation frames' times; `presented` the first frame's
- * presentation time, seen or not.
+ * animation frame that drew it there), or, if later, the display frame in which its screen's
+ * slide first shows any of it (a slide that starts at its start position draws its first frame
+ * wholly off the screen). `inPage` and `revealed` are those two frames' times; `presented` the
+ * first frame's presentation time, seen or not.
  */
 export interface FrameTimes {
   callback: number;
