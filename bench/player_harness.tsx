@@ -118,10 +118,10 @@ function framesOf(video: HTMLVideoElement): { first: Promise<{ callback: number;
   };
 }
 
-/** The first frame's times of `video` (the next one to appear in the page when null). */
-async function seen(video: HTMLVideoElement | null, start: number): Promise<FrameTimes> {
+/** The first frame's times of `video`: the element, or the next one to appear in the page. */
+async function seen(video: HTMLVideoElement | Promise<HTMLVideoElement>, start: number): Promise<FrameTimes> {
   const inPageFrame = videoInPage();
-  const frames = framesOf(video ?? (await nextVideo()));
+  const frames = framesOf(await video);
   const first = await frames.first;
   const { inPage, video: shown } = await inPageFrame;
   const revealed = await revealedAt(shown, inPage);
@@ -146,8 +146,12 @@ function nextVideo(): Promise<HTMLVideoElement> {
   });
 }
 
-async function appFirstFrame(url: string, start = performance.now()): Promise<FrameTimes> {
-  const frame = seen(null, start);
+/**
+ * Opens the player as a details screen does; resolves with its first frame's times. The watch for
+ * its element may be set up before the tap (`arm`), so that the watch's own cost is not timed.
+ */
+async function appFirstFrame(url: string, start = performance.now(), video = nextVideo()): Promise<FrameTimes> {
+  const frame = seen(video, start);
   // As a details screen opens it.
   openVideoPlayer({
     title: "Benchmark",
@@ -273,7 +277,7 @@ async function slidingOpenAndClose(url: string): Promise<number> {
 // sides alike: the clock starts at the tap event's own time stamp, and the page's reaction to a
 // tap (its user activation too: fullscreen, orientation) is part of what is timed.
 type TapSide = "app" | "bare";
-let armed: { side: TapSide; url: string; resolve: (times: FrameTimes) => void } | null = null;
+let armed: { side: TapSide; url: string; video: Promise<HTMLVideoElement> | null; resolve: (times: FrameTimes) => void } | null = null;
 let lastPlay: Promise<FrameTimes> | null = null;
 
 const tapTarget = document.createElement("button");
@@ -284,14 +288,15 @@ tapTarget.addEventListener("click", (event) => {
   const play = armed;
   armed = null;
   if (play === null) return;
-  const run = play.side === "app" ? appFirstFrame : bareFirstFrame;
-  void run(play.url, event.timeStamp).then(play.resolve);
+  const run = play.side === "app" ? appFirstFrame(play.url, event.timeStamp, play.video!) : bareFirstFrame(play.url, event.timeStamp);
+  void run.then(play.resolve);
 });
 document.body.appendChild(tapTarget);
 
 /** The next tap on `#bench-play` plays `url` on `side`; `lastPlay` then resolves with its first frame's times from the tap. */
 function arm(side: TapSide, url: string): void {
-  lastPlay = new Promise<FrameTimes>((resolve) => (armed = { side, url, resolve }));
+  const video = side === "app" ? nextVideo() : null;
+  lastPlay = new Promise<FrameTimes>((resolve) => (armed = { side, url, video, resolve }));
 }
 
 /** Ends the play of `side`: the screen closed (its slide over) or the bare element removed. */
