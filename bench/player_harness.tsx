@@ -91,12 +91,21 @@ async function revealedAt(video: HTMLVideoElement, inPage: number): Promise<numb
   return Math.max(inPage, delay < 0 ? start : start + delay + frameInterval);
 }
 
-/** Every frame `video` presents, as they come: its first callback's time, and each presentation time. */
-function framesOf(video: HTMLVideoElement): { first: Promise<{ callback: number; presented: number }>; presentedFrom(time: number): Promise<number> } {
+/**
+ * Every frame `video` presents, as they come: its first callback's time, and each presentation
+ * time; `stop` ends the watch (a pending frame callback would keep the element alive).
+ */
+function framesOf(video: HTMLVideoElement): {
+  first: Promise<{ callback: number; presented: number }>;
+  presentedFrom(time: number): Promise<number>;
+  stop(): void;
+} {
   const presented: number[] = [];
   const waiting: { from: number; resolve: (t: number) => void }[] = [];
   let resolveFirst: (first: { callback: number; presented: number }) => void = () => undefined;
   const first = new Promise<{ callback: number; presented: number }>((r) => (resolveFirst = r));
+  let handle = 0;
+  let stopped = false;
   const onFrame = (now: number, meta: FrameMetadata) => {
     if (presented.length === 0) resolveFirst({ callback: now, presented: meta.presentationTime });
     presented.push(meta.presentationTime);
@@ -104,9 +113,9 @@ function framesOf(video: HTMLVideoElement): { first: Promise<{ callback: number;
       if (meta.presentationTime >= w.from) w.resolve(meta.presentationTime);
       else waiting.push(w);
     }
-    if (video.isConnected || presented.length < 2) video.requestVideoFrameCallback(onFrame);
+    if (!stopped) handle = video.requestVideoFrameCallback(onFrame);
   };
-  video.requestVideoFrameCallback(onFrame);
+  handle = video.requestVideoFrameCallback(onFrame);
   return {
     first,
     presentedFrom: (from) =>
@@ -115,6 +124,10 @@ function framesOf(video: HTMLVideoElement): { first: Promise<{ callback: number;
         if (done !== undefined) resolve(done);
         else waiting.push({ from, resolve });
       }),
+    stop: () => {
+      stopped = true;
+      video.cancelVideoFrameCallback(handle);
+    },
   };
 }
 
@@ -126,6 +139,7 @@ async function seen(video: HTMLVideoElement | Promise<HTMLVideoElement>, start: 
   const { inPage, video: shown } = await inPageFrame;
   const revealed = await revealedAt(shown, inPage);
   const onScreen = Math.max(revealed, await frames.presentedFrom(inPage));
+  frames.stop();
   const from = (t: number) => t - start;
   return { callback: from(first.callback), presented: from(first.presented), inPage: from(inPage), revealed: from(revealed), onScreen: from(onScreen) };
 }
