@@ -36,25 +36,136 @@ createRoot(document.getElementById("root")!).render(
   </ThemeProvider>,
 );
 
-/** Resolves with the time the first frame of the next video element that appears is presented. */
-function nextFirstFrame(within: ParentNode = document): Promise<number> {
+/**
+ * A play's first frame, in ms from the tap. `callback` is when the element's first frame callback
+ * ran: in the main thread's rendering steps, so late while that thread is busy, and early where
+ * the element presented its frame outside the page (it does: the frame reaches no screen) or under
+ * a screen whose slide has not yet shown any of it. `onScreen` is when the frame is seen: the
+ * presentation time of the first frame presented once the element was in the page (from the
+ * animation frame that drew it there), or, if later, the display frame in which its screen's
+ * slide first shows any of it (a slide that starts at its start position draws its first frame
+ * wholly off the screen). `inPage` and `revealed` are those two frames' times; `presented` the
+ * first frame's presentation time, seen or not.
+ */
+export interface FrameTimes {
+  callback: number;
+  presented: number;
+  inPage: number;
+  revealed: number;
+  onScreen: number;
+}
+
+type FrameMetadata = { presentationTime: number };
+
+/** The display's frame interval, from a few animation frames at load. */
+let frameInterval = 1000 / 60;
+void (async () => {
+  const stamps: number[] = [];
+  for (let i = 0; i < 11; i++) stamps.push(await new Promise<number>((r) => requestAnimationFrame(r)));
+  const deltas = stamps.slice(1).map((t, i) => t - stamps[i]!).sort((x, y) => x - y);
+  frameInterval = deltas[Math.floor(deltas.length / 2)]!;
+})();
+
+/** The frame time of the first animation frame that finds a video element in the page, and that element. */
+async function videoInPage(): Promise<{ inPage: number; video: HTMLVideoElement }> {
+  for (;;) {
+    const stamp = await new Promise<number>((r) => requestAnimationFrame(r));
+    const video = document.querySelector("video");
+    if (video !== null) return { inPage: stamp, video };
+  }
+}
+
+/**
+ * The time of the first display frame in which the screen around `video` shows any of it: at
+ * once without a slide; else the slide's start, or the frame after it where the slide draws its
+ * first frame at its start position (wholly off the screen).
+ */
+async function revealedAt(video: HTMLVideoElement, inPage: number): Promise<number> {
+  const layer = video.closest(".nav-layer");
+  const slide = layer?.getAnimations().find((a) => a instanceof CSSAnimation && a.animationName === "nav-slide-in");
+  if (slide === undefined) return inPage;
+  await slide.ready;
+  const start = slide.startTime;
+  if (typeof start !== "number") return inPage;
+  const delay = Number(slide.effect?.getTiming().delay ?? 0);
+  return Math.max(inPage, delay < 0 ? start : start + delay + frameInterval);
+}
+
+/**
+ * Every frame `video` presents, as they come: its first callback's time, and each presentation
+ * time; `stop` ends the watch (a pending frame callback would keep the element alive).
+ */
+function framesOf(video: HTMLVideoElement): {
+  first: Promise<{ callback: number; presented: number }>;
+  presentedFrom(time: number): Promise<number>;
+  stop(): void;
+} {
+  const presented: number[] = [];
+  const waiting: { from: number; resolve: (t: number) => void }[] = [];
+  let resolveFirst: (first: { callback: number; presented: number }) => void = () => undefined;
+  const first = new Promise<{ callback: number; presented: number }>((r) => (resolveFirst = r));
+  let handle = 0;
+  let stopped = false;
+  const onFrame = (now: number, meta: FrameMetadata) => {
+    if (presented.length === 0) resolveFirst({ callback: now, presented: meta.presentationTime });
+    presented.push(meta.presentationTime);
+    for (const w of waiting.splice(0)) {
+      if (meta.presentationTime >= w.from) w.resolve(meta.presentationTime);
+      else waiting.push(w);
+    }
+    if (!stopped) handle = video.requestVideoFrameCallback(onFrame);
+  };
+  handle = video.requestVideoFrameCallback(onFrame);
+  return {
+    first,
+    presentedFrom: (from) =>
+      new Promise((resolve) => {
+        const done = presented.find((t) => t >= from);
+        if (done !== undefined) resolve(done);
+        else waiting.push({ from, resolve });
+      }),
+    stop: () => {
+      stopped = true;
+      video.cancelVideoFrameCallback(handle);
+    },
+  };
+}
+
+/** The first frame's times of `video`: the element, or the next one to appear in the page. */
+async function seen(video: HTMLVideoElement | Promise<HTMLVideoElement>, start: number): Promise<FrameTimes> {
+  const inPageFrame = videoInPage();
+  const frames = framesOf(await video);
+  const first = await frames.first;
+  const { inPage, video: shown } = await inPageFrame;
+  const revealed = await revealedAt(shown, inPage);
+  const onScreen = Math.max(revealed, await frames.presentedFrom(inPage));
+  frames.stop();
+  const from = (t: number) => t - start;
+  return { callback: from(first.callback), presented: from(first.presented), inPage: from(inPage), revealed: from(revealed), onScreen: from(onScreen) };
+}
+
+/** The next video element to appear in the page. */
+function nextVideo(): Promise<HTMLVideoElement> {
   return new Promise((resolve) => {
-    const watch = (video: HTMLVideoElement) => video.requestVideoFrameCallback(() => resolve(performance.now()));
-    const existing = within.querySelector("video");
-    if (existing) return watch(existing);
+    const existing = document.querySelector("video");
+    if (existing) return resolve(existing);
     const observer = new MutationObserver(() => {
-      const video = within.querySelector("video");
+      const video = document.querySelector("video");
       if (video) {
         observer.disconnect();
-        watch(video);
+        resolve(video);
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });
 }
 
-async function appFirstFrame(url: string, start = performance.now()): Promise<number> {
-  const frame = nextFirstFrame();
+/**
+ * Opens the player as a details screen does; resolves with its first frame's times. The watch for
+ * its element may be set up before the tap (`arm`), so that the watch's own cost is not timed.
+ */
+async function appFirstFrame(url: string, start = performance.now(), video = nextVideo()): Promise<FrameTimes> {
+  const frame = seen(video, start);
   // As a details screen opens it.
   openVideoPlayer({
     title: "Benchmark",
@@ -65,7 +176,7 @@ async function appFirstFrame(url: string, start = performance.now()): Promise<nu
     imdbId: null,
     bengaliSubtitleUrl: null,
   });
-  return (await frame) - start;
+  return frame;
 }
 
 type BareHls = { destroy(): void; loadSource(url: string): void; attachMedia(media: HTMLMediaElement): void };
@@ -86,13 +197,13 @@ async function playBare(video: HTMLVideoElement, url: string): Promise<BareHls |
   return hls;
 }
 
-async function bareFirstFrame(url: string, start = performance.now()): Promise<number> {
+async function bareFirstFrame(url: string, start = performance.now()): Promise<FrameTimes> {
   const video = document.createElement("video");
   video.style.cssText = "position:fixed;inset:0;width:100%;height:100%;background:#000";
   document.body.appendChild(video);
-  const frame = new Promise<number>((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now())));
+  const frame = seen(video, start);
   bareHls = await playBare(video, url);
-  return (await frame) - start;
+  return frame;
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 100));
@@ -119,14 +230,14 @@ async function closeBare(): Promise<void> {
 
 /** Pushes the player screen, waits for its first frame, and closes it again. */
 async function openAndClose(url: string): Promise<number> {
-  const ms = await appFirstFrame(url);
+  const ms = (await appFirstFrame(url)).callback;
   await closeApp();
   return ms;
 }
 
 /** The bare page's counterpart: a video element played to its first frame, then removed. */
 async function bareOpenAndClose(url: string): Promise<number> {
-  const ms = await bareFirstFrame(url);
+  const ms = (await bareFirstFrame(url)).callback;
   await closeBare();
   return ms;
 }
@@ -180,8 +291,8 @@ async function slidingOpenAndClose(url: string): Promise<number> {
 // sides alike: the clock starts at the tap event's own time stamp, and the page's reaction to a
 // tap (its user activation too: fullscreen, orientation) is part of what is timed.
 type TapSide = "app" | "bare";
-let armed: { side: TapSide; url: string; resolve: (ms: number) => void } | null = null;
-let lastPlay: Promise<number> = Promise.resolve(NaN);
+let armed: { side: TapSide; url: string; video: Promise<HTMLVideoElement> | null; resolve: (times: FrameTimes) => void } | null = null;
+let lastPlay: Promise<FrameTimes> | null = null;
 
 const tapTarget = document.createElement("button");
 tapTarget.id = "bench-play";
@@ -191,14 +302,15 @@ tapTarget.addEventListener("click", (event) => {
   const play = armed;
   armed = null;
   if (play === null) return;
-  const run = play.side === "app" ? appFirstFrame : bareFirstFrame;
-  void run(play.url, event.timeStamp).then(play.resolve);
+  const run = play.side === "app" ? appFirstFrame(play.url, event.timeStamp, play.video!) : bareFirstFrame(play.url, event.timeStamp);
+  void run.then(play.resolve);
 });
 document.body.appendChild(tapTarget);
 
-/** The next tap on `#bench-play` plays `url` on `side`; `lastPlay` then resolves with its time to the first frame. */
+/** The next tap on `#bench-play` plays `url` on `side`; `lastPlay` then resolves with its first frame's times from the tap. */
 function arm(side: TapSide, url: string): void {
-  lastPlay = new Promise<number>((resolve) => (armed = { side, url, resolve }));
+  const video = side === "app" ? nextVideo() : null;
+  lastPlay = new Promise<FrameTimes>((resolve) => (armed = { side, url, video, resolve }));
 }
 
 /** Ends the play of `side`: the screen closed (its slide over) or the bare element removed. */

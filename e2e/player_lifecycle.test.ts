@@ -123,6 +123,21 @@ describe("screens and the player end cleanly", () => {
     await context.close();
   });
 
+  it("on a phone the player goes fullscreen once its picture is up, on the tap's own activation, and gives it back on leaving", async () => {
+    const { context, page, lines } = await openApp(browser, { viewport: PHONE });
+    await movieLinks(context, (url) => url.endsWith("/movie_feature.mp4"));
+    await signIn(page);
+    await search(page, MOVIE.title);
+    await page.getByTestId("download-link-card").first().getByRole("button", { name: "ভিডিও চালান" }).click();
+    await waitForPlayback(page);
+    await page.waitForFunction(() => document.fullscreenElement === document.documentElement, null, { timeout: GATE_MS });
+    await leavePlayer(page);
+    await page.waitForFunction(() => document.fullscreenElement === null, null, { timeout: GATE_MS });
+    expect(await top(page).getByText("Download & Stream Links").isVisible()).toBe(true);
+    expect(pageErrors(lines)).toEqual([]);
+    await context.close();
+  });
+
   it("an episode from Continue Watching opens its links and resumes there, from the history entry", async () => {
     const { context, page, lines } = await openApp(browser, { viewport: PHONE });
     await signIn(page);

@@ -3,7 +3,7 @@ import { createElement } from "react";
 import type { DownloadLink } from "../models/download_link.ts";
 import { pushScreen } from "../app/ui.ts";
 import { prefetchMediaCode, prefetchPlayer, VideoPlayerScreen } from "./video_player_screen.tsx";
-import { atNextFrame, whenIdle } from "../platform/page.ts";
+import { whenIdle } from "../platform/page.ts";
 import { PlayerMediaStart } from "./player_media_start.ts";
 import { holdNoticesUnder } from "../services/notification_service.ts";
 
@@ -34,15 +34,12 @@ export function openVideoPlayer(args: VideoPlayerArgs): void {
   const media = new PlayerMediaStart(args.link.url);
   void media.open();
   void media.whenOverlayDue().then(() => prefetchPlayer([args.link.url]));
-  // Pushed in a task after the next frame: the element's load task (queued as its source is
-  // set) then runs before the screen's first render and layout, not after them.
-  atNextFrame(() =>
-    setTimeout(() => {
-      void pushScreen(createElement(VideoPlayerScreen, { ...args, media })).finally(() => {
-        if (!media.adopted) media.close();
-      });
-    }, 0),
-  );
+  // Pushed in the same task: the screen's slide then starts in the first frame after the tap,
+  // and the element is in the page before its first frame is presented (a frame presented
+  // outside the page reaches no screen, and a slide's first frame shows none of the screen).
+  void pushScreen(createElement(VideoPlayerScreen, { ...args, media })).finally(() => {
+    if (!media.adopted) media.close();
+  });
 }
 
 /** A details screen shows these links: the player's code is fetched while the page is idle. */

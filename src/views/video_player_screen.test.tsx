@@ -487,6 +487,17 @@ describe("screen orientation", () => {
     ]);
   });
 
+  it("asks for landscape and fullscreen only once the first frame is up", async () => {
+    engines.firstFrame = false;
+    const nav = mountScreen(<div>details</div>);
+    await act(async () => void nav.push(<VideoPlayerScreen {...movieProps} />));
+    await vi.waitFor(() => expect(engines.made).toHaveLength(1));
+    const asked = () => platform.screenControl.calls.filter((c) => c.op === "setAllowedOrientations" || c.op === "setSystemUiMode");
+    expect(asked()).toEqual([]);
+    await act(async () => engines.made[0]!.emit(EngineEvents.FIRST_FRAME, { sinceOpenMs: 40 }));
+    await vi.waitFor(() => expect(asked().map((c) => c.op)).toEqual(["setAllowedOrientations", "setSystemUiMode"]));
+  });
+
   it("a platform that refuses the lock or fullscreen still plays", async () => {
     platform.screenControl.failures.set("setAllowedOrientations", new Error("not in fullscreen"));
     platform.screenControl.failures.set("setSystemUiMode", new Error("no user gesture"));

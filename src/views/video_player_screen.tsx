@@ -154,7 +154,11 @@ export class VideoPlayerScreenState {
     this.mounted = true;
     this.media.adopted = true;
     void this.media.open();
-    void this._setLandscapeOrientation();
+    // Going fullscreen resizes and lays the page out again: not on the way to the first frame.
+    // The tap's activation, which fullscreen needs, outlasts the wait.
+    void this.media.whenOverlayDue().then(() => {
+      if (this.mounted) void this._setLandscapeOrientation();
+    });
     void this._initialize();
     const p = this.props;
     if (!/^file:/i.test(p.link.url)) {

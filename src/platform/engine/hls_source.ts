@@ -75,6 +75,10 @@ export class HlsSource {
       renderTextTracksNatively: false,
       // Embedded CEA-608 captions are not part of the track model.
       enableCEA708Captions: false,
+      // The first segment is asked for as soon as its playlist is in. Otherwise it waits for the
+      // element's media source to open, and when that opens after the playlist the request
+      // waits for hls.js's next 100 ms tick.
+      startFragPrefetch: true,
     });
     this.registerListeners();
     this.hls.attachMedia(media);
