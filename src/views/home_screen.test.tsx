@@ -36,8 +36,10 @@ const tab = (label: string) =>
 async function home(world: CatalogueWorld) {
   renderScreen(world, <HomeScreen />);
   await settle();
-  // The rows below the fold follow the first paint.
-  await screen.findByRole("region", { name: "Latest Movies" });
+  // The rows below the fold follow the first paint (at the latest 100 ms after it); inside act
+  // their render is finished before it returns, however long a busy machine takes over it.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  expect(screen.getByRole("region", { name: "Latest Movies" })).toBeInTheDocument();
 }
 
 describe("HomeScreen home tab", () => {
