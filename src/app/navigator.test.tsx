@@ -19,6 +19,10 @@ function Refusing({ allow }: { allow: () => boolean }) {
   return <p>refusing screen</p>;
 }
 
+function Holder(_: { media: object }) {
+  return <p>holder</p>;
+}
+
 function mount(nav: NavigatorState) {
   return render(
     <>
@@ -202,6 +206,40 @@ describe("navigator with its slides on", () => {
     expect(screen.queryByText("tracked")).toBeNull();
     expect(created).toHaveBeenCalledTimes(1);
     expect(disposed).toHaveBeenCalledTimes(1);
+  });
+
+  // React keeps the last drawn stack until the next navigation: a gone screen's entry must not
+  // keep its element's props (a player's media, say) alive meanwhile.
+  it.each([
+    ["popped, after its exit slide", (nav: NavigatorState) => void nav.pop()],
+    ["replaced", (nav: NavigatorState) => void nav.replace(<p>next</p>)],
+    ["under a new stack", (nav: NavigatorState) => void nav.replaceAll(<p>home</p>)],
+  ])("lets go of a screen's element once it is %s", (_, leave) => {
+    const nav = new NavigatorState(<p>root</p>);
+    mount(nav);
+    const media = { playing: true };
+    const element = <Holder media={media} />;
+    act(() => void nav.push(element));
+    act(() => vi.advanceTimersByTime(1000));
+    const entry = nav.top!;
+    act(() => leave(nav));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText("holder")).toBeNull();
+    expect(nav.exiting).toHaveLength(0);
+    expect(entry.element).not.toBe(element);
+    expect(JSON.stringify(entry.element.props)).not.toContain("playing");
+  });
+
+  it("draws a popped screen through its exit slide and lets go of it only after", () => {
+    const nav = new NavigatorState(<p>root</p>);
+    mount(nav);
+    const element = <Holder media={{}} />;
+    act(() => void nav.push(element));
+    act(() => vi.advanceTimersByTime(1000));
+    const entry = nav.top!;
+    act(() => void nav.pop());
+    expect(screen.getByText("holder")).toBeInTheDocument();
+    expect(entry.element).toBe(element);
   });
 
   it("hides the screen below once the slide ends, even when the end is never reported", () => {
