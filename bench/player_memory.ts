@@ -1,7 +1,9 @@
 // Opening and closing the player screen 30 times in one page (alternating the MP4 and the HLS
 // demo, each played to its first frame): JS heap growth after garbage collection, and the media
 // elements and hls.js instances still alive in the heap afterwards. Targets: growth under 5 MB,
-// nothing left alive.
+// nothing left alive. Beside them, the computed styles the page keeps (the browser's style
+// cache holds on to styles a slide's frames made, where a screen's root inherits from the
+// sliding layer): fewer than one more a round.
 // Then the renderer's memory: the proportional set size of Chromium's renderer processes
 // (decoders, media buffers and blobs live outside the JS heap) over the same 30 rounds, for the
 // player screen and for a bare page playing the same files on a plain video element (hls.js for
@@ -60,6 +62,25 @@ async function liveObjects(cdp: CDPSession, prototypeExpression: string): Promis
     returnByValue: true,
   });
   return count.result.value as number;
+}
+
+/** How many objects of each of these native classes ("blink::ComputedStyle") the heap holds. */
+async function nativeObjects(cdp: CDPSession, names: string[]): Promise<number[]> {
+  await collectGarbage(cdp);
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
+  const snapshot = JSON.parse(chunks.join("")) as { snapshot: { meta: { node_fields: string[] } }; nodes: number[]; strings: string[] };
+  const fields = snapshot.snapshot.meta.node_fields.length;
+  const nameField = snapshot.snapshot.meta.node_fields.indexOf("name");
+  const counts = names.map(() => 0);
+  for (let i = 0; i < snapshot.nodes.length; i += fields) {
+    const at = names.indexOf(snapshot.strings[snapshot.nodes[i + nameField]!]!);
+    if (at >= 0) counts[at]!++;
+  }
+  return counts;
 }
 
 /** The page kinds, by the harness's function for one round. */
@@ -196,6 +217,9 @@ try {
   // One round of each first: the code, hls.js and the caches of a first play are not growth.
   await openAndClose(page, fileOf(0));
   await openAndClose(page, fileOf(1));
+  // Styles the page's style cache keeps: a slide whose every frame stays cached shows here.
+  const STYLES = ["blink::ComputedStyle"];
+  const [stylesBefore] = await nativeObjects(cdp, STYLES);
   const before = await usedHeap(cdp);
   for (let i = 0; i < ROUNDS; i++) await openAndClose(page, fileOf(i));
   // Timers the closed players may still hold (track detection, subtitle load) run out first.
@@ -205,12 +229,17 @@ try {
   const media = await liveObjects(cdp, "HTMLMediaElement.prototype");
   const hls = await liveObjects(cdp, "window.playerBench.liveHls()");
   const depth = (await page.evaluate("window.playerBench.stackDepth()")) as number;
+  const [stylesAfter] = await nativeObjects(cdp, STYLES);
   console.log(`Player opened and closed ${ROUNDS} times (MP4 and HLS alternating), stack back to ${depth} screen(s)`);
   console.log(
     `JS heap: ${(before / 1048576).toFixed(2)} MB -> ${(after / 1048576).toFixed(2)} MB, growth ${growthMb.toFixed(2)} MB ` +
       `(target < ${TARGET_MB} MB) ${growthMb < TARGET_MB ? "ok" : "OVER"}`,
   );
   console.log(`Live media elements: ${media}; live hls.js instances: ${hls} (target 0 and 0) ${media === 0 && hls === 0 ? "ok" : "LEFT"}`);
+  const styles = stylesAfter! - stylesBefore!;
+  console.log(
+    `Computed styles alive: ${stylesBefore} -> ${stylesAfter}, ${styles} more after ${ROUNDS} rounds (target: fewer than one a round) ${styles < ROUNDS ? "ok" : "KEPT"}`,
+  );
   await page.context().close();
 
   const runs: Record<Kind, RunGrowth[]> = { app: [], bare: [], sliding: [], still: [] };

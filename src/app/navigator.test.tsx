@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { NavigatorState, setTransitionMs } from "./navigator.ts";
 import { NavigatorView, useBackHandler } from "./navigator_view.tsx";
 import { OverlayHost } from "./overlay_host.tsx";
+import { isCollected } from "../test_support/garbage.ts";
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -209,25 +210,25 @@ describe("navigator with its slides on", () => {
   });
 
   // React keeps the last drawn stack until the next navigation: a gone screen's entry must not
-  // keep its element's props (a player's media, say) alive meanwhile.
+  // keep what its opener gave it (a player's media, say) alive meanwhile.
   it.each([
     ["popped, after its exit slide", (nav: NavigatorState) => void nav.pop()],
     ["replaced", (nav: NavigatorState) => void nav.replace(<p>next</p>)],
     ["under a new stack", (nav: NavigatorState) => void nav.replaceAll(<p>home</p>)],
-  ])("lets go of a screen's element once it is %s", (_, leave) => {
+  ])("lets go of what a screen was given once it is %s", async (_, leave) => {
     const nav = new NavigatorState(<p>root</p>);
     mount(nav);
-    const media = { playing: true };
-    const element = <Holder media={media} />;
-    act(() => void nav.push(element));
+    let media: object | null = { playing: true };
+    const given = new WeakRef(media);
+    act(() => void nav.push(<Holder media={media!} />));
+    media = null;
     act(() => vi.advanceTimersByTime(1000));
-    const entry = nav.top!;
     act(() => leave(nav));
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByText("holder")).toBeNull();
     expect(nav.exiting).toHaveLength(0);
-    expect(entry.element).not.toBe(element);
-    expect(JSON.stringify(entry.element.props)).not.toContain("playing");
+    vi.useRealTimers();
+    expect(await isCollected(given)).toBe(true);
   });
 
   it("draws a popped screen through its exit slide and lets go of it only after", () => {

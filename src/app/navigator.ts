@@ -27,17 +27,26 @@ export class RouteEntry {
   phase: "entering" | "shown" | "exiting" = "entering";
   readonly backHandlers = new Set<BackHandler>();
   private _element: ReactElement;
+  private _complete: ((result: unknown) => void) | null;
 
   constructor(
     readonly id: number,
     element: ReactElement,
     readonly name: string | undefined,
     readonly animate: boolean,
-    readonly complete: (result: unknown) => void,
+    complete: (result: unknown) => void,
     readonly draw: DrawOptions = {},
   ) {
     this._element = element;
+    this._complete = complete;
     makeObservable(this, { phase: observable });
+  }
+
+  /** Answers the screen's opener, once; the answer's callback (and what it reaches, the pushed element among it) is let go. */
+  complete(result: unknown): void {
+    const complete = this._complete;
+    this._complete = null;
+    complete?.(result);
   }
 
   get element(): ReactElement {
