@@ -24,7 +24,8 @@
 // other Chromium on the machine, so their share moves with what else runs. Both are printed.
 //   npx tsx bench/player_memory.ts [rounds] [runs]   (default 30 and 3)
 //   MEMORY_INFRA=1 also prints, for each page's first run, which of the renderer's allocators
-//   grew over the judged rounds (Chromium's memory-infra dumps).
+//   grew over the judged rounds (Chromium's memory-infra dumps); MEMORY_INFRA_DEPTH (3) and
+//   MEMORY_INFRA_TOP (12) say how deep into the allocators' names and how many of them.
 import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import type { CDPSession, Page } from "playwright-core";
@@ -197,7 +198,8 @@ async function rendererGrowth(kind: Kind, withAllocators: boolean): Promise<RunG
       const grown = (id: number) => (judged.get(id)?.own ?? 0) - (warm.get(id)?.own ?? 0);
       const pid = [...judged.keys()].sort((x, y) => grown(y) - grown(x))[0];
       const own = pid === undefined ? undefined : dumps.get(pid);
-      if (own !== undefined && own.length >= 2) allocators = allocatorGrowth(own[0]!, own[1]!, 3, 12);
+      const depth = Number(process.env.MEMORY_INFRA_DEPTH ?? 3);
+      if (own !== undefined && own.length >= 2) allocators = allocatorGrowth(own[0]!, own[1]!, depth, Number(process.env.MEMORY_INFRA_TOP ?? 12));
     }
     return { judged: growthBetween(warm, judged), later: growthBetween(judged, later), allocators };
   } finally {
