@@ -30,6 +30,7 @@ import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import type { CDPSession, Page } from "playwright-core";
 import { CdpPage, CdpPipe } from "./cdp_pipe.ts";
+import { nativeObjects } from "./heap_objects.ts";
 import { allocatorGrowth, memoryInfra } from "./memory_dump.ts";
 import { median, startBenchWorld, type BenchWorld } from "./player_support.ts";
 
@@ -63,25 +64,6 @@ async function liveObjects(cdp: CDPSession, prototypeExpression: string): Promis
     returnByValue: true,
   });
   return count.result.value as number;
-}
-
-/** How many objects of each of these native classes ("blink::ComputedStyle") the heap holds. */
-async function nativeObjects(cdp: CDPSession, names: string[]): Promise<number[]> {
-  await collectGarbage(cdp);
-  const chunks: string[] = [];
-  const take = (event: { chunk: string }) => chunks.push(event.chunk);
-  cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
-  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
-  cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
-  const snapshot = JSON.parse(chunks.join("")) as { snapshot: { meta: { node_fields: string[] } }; nodes: number[]; strings: string[] };
-  const fields = snapshot.snapshot.meta.node_fields.length;
-  const nameField = snapshot.snapshot.meta.node_fields.indexOf("name");
-  const counts = names.map(() => 0);
-  for (let i = 0; i < snapshot.nodes.length; i += fields) {
-    const at = names.indexOf(snapshot.strings[snapshot.nodes[i + nameField]!]!);
-    if (at >= 0) counts[at]!++;
-  }
-  return counts;
 }
 
 /** The page kinds, by the harness's function for one round. */
