@@ -2,8 +2,8 @@
 // demo, each played to its first frame): JS heap growth after garbage collection, and the media
 // elements and hls.js instances still alive in the heap afterwards. Targets: growth under 5 MB,
 // nothing left alive. Beside them, the computed styles the page keeps (the browser's style
-// cache holds on to styles a slide's frames made, where a screen's root inherits from the
-// sliding layer): fewer than one more a round.
+// cache holds on to the styles of every frame of a slide or a spinner where their children
+// inherit from them): fewer than one more a round.
 // Then the renderer's memory: the proportional set size of Chromium's renderer processes
 // (decoders, media buffers and blobs live outside the JS heap) over the same 30 rounds, for the
 // player screen and for a bare page playing the same files on a plain video element (hls.js for
@@ -29,8 +29,8 @@
 import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import type { CDPSession, Page } from "playwright-core";
+import { nativeObjects } from "../e2e/heap_objects.ts";
 import { CdpPage, CdpPipe } from "./cdp_pipe.ts";
-import { nativeObjects } from "./heap_objects.ts";
 import { allocatorGrowth, memoryInfra } from "./memory_dump.ts";
 import { median, startBenchWorld, type BenchWorld } from "./player_support.ts";
 
