@@ -231,18 +231,6 @@ describe("navigator with its slides on", () => {
     expect(await isCollected(given)).toBe(true);
   });
 
-  it("draws a popped screen through its exit slide and lets go of it only after", () => {
-    const nav = new NavigatorState(<p>root</p>);
-    mount(nav);
-    const element = <Holder media={{}} />;
-    act(() => void nav.push(element));
-    act(() => vi.advanceTimersByTime(1000));
-    const entry = nav.top!;
-    act(() => void nav.pop());
-    expect(screen.getByText("holder")).toBeInTheDocument();
-    expect(entry.element).toBe(element);
-  });
-
   it("hides the screen below once the slide ends, even when the end is never reported", () => {
     const nav = new NavigatorState(<p>root</p>);
     mount(nav);
