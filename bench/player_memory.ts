@@ -1,7 +1,9 @@
 // Opening and closing the player screen 30 times in one page (alternating the MP4 and the HLS
 // demo, each played to its first frame): JS heap growth after garbage collection, and the media
 // elements and hls.js instances still alive in the heap afterwards. Targets: growth under 5 MB,
-// nothing left alive.
+// nothing left alive. Beside them, the computed styles the page keeps (the browser's style
+// cache holds on to the styles of every frame of a slide or a spinner where their children
+// inherit from them): fewer than one more a round.
 // Then the renderer's memory: the proportional set size of Chromium's renderer processes
 // (decoders, media buffers and blobs live outside the JS heap) over the same 30 rounds, for the
 // player screen and for a bare page playing the same files on a plain video element (hls.js for
@@ -22,10 +24,12 @@
 // other Chromium on the machine, so their share moves with what else runs. Both are printed.
 //   npx tsx bench/player_memory.ts [rounds] [runs]   (default 30 and 3)
 //   MEMORY_INFRA=1 also prints, for each page's first run, which of the renderer's allocators
-//   grew over the judged rounds (Chromium's memory-infra dumps).
+//   grew over the judged rounds (Chromium's memory-infra dumps); MEMORY_INFRA_DEPTH (3) and
+//   MEMORY_INFRA_TOP (12) say how deep into the allocators' names and how many of them.
 import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import type { CDPSession, Page } from "playwright-core";
+import { nativeObjects } from "../e2e/heap_objects.ts";
 import { CdpPage, CdpPipe } from "./cdp_pipe.ts";
 import { allocatorGrowth, memoryInfra } from "./memory_dump.ts";
 import { median, startBenchWorld, type BenchWorld } from "./player_support.ts";
@@ -176,7 +180,8 @@ async function rendererGrowth(kind: Kind, withAllocators: boolean): Promise<RunG
       const grown = (id: number) => (judged.get(id)?.own ?? 0) - (warm.get(id)?.own ?? 0);
       const pid = [...judged.keys()].sort((x, y) => grown(y) - grown(x))[0];
       const own = pid === undefined ? undefined : dumps.get(pid);
-      if (own !== undefined && own.length >= 2) allocators = allocatorGrowth(own[0]!, own[1]!, 3, 12);
+      const depth = Number(process.env.MEMORY_INFRA_DEPTH ?? 3);
+      if (own !== undefined && own.length >= 2) allocators = allocatorGrowth(own[0]!, own[1]!, depth, Number(process.env.MEMORY_INFRA_TOP ?? 12));
     }
     return { judged: growthBetween(warm, judged), later: growthBetween(judged, later), allocators };
   } finally {
@@ -196,6 +201,9 @@ try {
   // One round of each first: the code, hls.js and the caches of a first play are not growth.
   await openAndClose(page, fileOf(0));
   await openAndClose(page, fileOf(1));
+  // Styles the page's style cache keeps: a slide whose every frame stays cached shows here.
+  const STYLES = ["blink::ComputedStyle"];
+  const [stylesBefore] = await nativeObjects(cdp, STYLES);
   const before = await usedHeap(cdp);
   for (let i = 0; i < ROUNDS; i++) await openAndClose(page, fileOf(i));
   // Timers the closed players may still hold (track detection, subtitle load) run out first.
@@ -205,12 +213,17 @@ try {
   const media = await liveObjects(cdp, "HTMLMediaElement.prototype");
   const hls = await liveObjects(cdp, "window.playerBench.liveHls()");
   const depth = (await page.evaluate("window.playerBench.stackDepth()")) as number;
+  const [stylesAfter] = await nativeObjects(cdp, STYLES);
   console.log(`Player opened and closed ${ROUNDS} times (MP4 and HLS alternating), stack back to ${depth} screen(s)`);
   console.log(
     `JS heap: ${(before / 1048576).toFixed(2)} MB -> ${(after / 1048576).toFixed(2)} MB, growth ${growthMb.toFixed(2)} MB ` +
       `(target < ${TARGET_MB} MB) ${growthMb < TARGET_MB ? "ok" : "OVER"}`,
   );
   console.log(`Live media elements: ${media}; live hls.js instances: ${hls} (target 0 and 0) ${media === 0 && hls === 0 ? "ok" : "LEFT"}`);
+  const styles = stylesAfter! - stylesBefore!;
+  console.log(
+    `Computed styles alive: ${stylesBefore} -> ${stylesAfter}, ${styles} more after ${ROUNDS} rounds (target: fewer than one a round) ${styles < ROUNDS ? "ok" : "KEPT"}`,
+  );
   await page.context().close();
 
   const runs: Record<Kind, RunGrowth[]> = { app: [], bare: [], sliding: [], still: [] };

@@ -106,6 +106,11 @@ function build(t: ThemeTable): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: t.background },
+          // The baseline's own rule makes every element inherit its box-sizing, so each child of
+          // an element whose style moves every frame (a spinner turning, a screen sliding) gets a
+          // style of its own per frame, and the browser's style cache keeps them all. The same
+          // value, stated outright, leaves the children's styles alone.
+          "*, *::before, *::after": { boxSizing: "border-box" },
           // On a TV the type scales with the screen's width (1.25 % of it, 16 at 1280, 24 at
           // 1920), so a 1280 wide web view and a 1920 wide one look the same from the sofa.
           [`html[${TV_ATTRIBUTE}]`]: { fontSize: "max(16px, 1.25vw)" },

@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { NavigatorState, setTransitionMs } from "./navigator.ts";
 import { NavigatorView, useBackHandler } from "./navigator_view.tsx";
 import { OverlayHost } from "./overlay_host.tsx";
+import { isCollected } from "../test_support/garbage.ts";
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -17,6 +18,10 @@ function Counter({ label }: { label: string }) {
 function Refusing({ allow }: { allow: () => boolean }) {
   useBackHandler(allow);
   return <p>refusing screen</p>;
+}
+
+function Holder(_: { media: object }) {
+  return <p>holder</p>;
 }
 
 function mount(nav: NavigatorState) {
@@ -202,6 +207,28 @@ describe("navigator with its slides on", () => {
     expect(screen.queryByText("tracked")).toBeNull();
     expect(created).toHaveBeenCalledTimes(1);
     expect(disposed).toHaveBeenCalledTimes(1);
+  });
+
+  // React keeps the last drawn stack until the next navigation: a gone screen's entry must not
+  // keep what its opener gave it (a player's media, say) alive meanwhile.
+  it.each([
+    ["popped, after its exit slide", (nav: NavigatorState) => void nav.pop()],
+    ["replaced", (nav: NavigatorState) => void nav.replace(<p>next</p>)],
+    ["under a new stack", (nav: NavigatorState) => void nav.replaceAll(<p>home</p>)],
+  ])("lets go of what a screen was given once it is %s", async (_, leave) => {
+    const nav = new NavigatorState(<p>root</p>);
+    mount(nav);
+    let media: object | null = { playing: true };
+    const given = new WeakRef(media);
+    act(() => void nav.push(<Holder media={media!} />));
+    media = null;
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => leave(nav));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText("holder")).toBeNull();
+    expect(nav.exiting).toHaveLength(0);
+    vi.useRealTimers();
+    expect(await isCollected(given)).toBe(true);
   });
 
   it("hides the screen below once the slide ends, even when the end is never reported", () => {

@@ -1,6 +1,6 @@
 // One stack of screens. Screens below the top stay mounted (their state survives) but are
 // hidden and inert; Back asks the top screen first, and a screen may refuse it.
-import type { ReactElement } from "react";
+import { createElement, Fragment, type ReactElement } from "react";
 import { action, computed, makeObservable, observable, observableShallow, reaction } from "mobx";
 import { OverlayStore } from "./overlays.ts";
 
@@ -20,19 +20,45 @@ export interface DrawOptions {
   onDrawn?: () => void;
 }
 
+/** What a screen that is gone holds in place of its element. */
+const GONE = createElement(Fragment);
+
 export class RouteEntry {
   phase: "entering" | "shown" | "exiting" = "entering";
   readonly backHandlers = new Set<BackHandler>();
+  private _element: ReactElement;
+  private _complete: ((result: unknown) => void) | null;
 
   constructor(
     readonly id: number,
-    readonly element: ReactElement,
+    element: ReactElement,
     readonly name: string | undefined,
     readonly animate: boolean,
-    readonly complete: (result: unknown) => void,
+    complete: (result: unknown) => void,
     readonly draw: DrawOptions = {},
   ) {
+    this._element = element;
+    this._complete = complete;
     makeObservable(this, { phase: observable });
+  }
+
+  /** Answers the screen's opener, once; the answer's callback (and what it reaches, the pushed element among it) is let go. */
+  complete(result: unknown): void {
+    const complete = this._complete;
+    this._complete = null;
+    complete?.(result);
+  }
+
+  get element(): ReactElement {
+    return this._element;
+  }
+
+  /**
+   * The screen is gone. Its element (the props its opener gave it) is let go: the last drawn
+   * stack, which React keeps until the next navigation, still names this entry.
+   */
+  release(): void {
+    this._element = GONE;
   }
 }
 
@@ -183,11 +209,14 @@ export class NavigatorState {
     if (slide && transitionMs() > 0) {
       entry.phase = "exiting";
       this.exiting = [...this.exiting, entry];
+    } else {
+      entry.release();
     }
   }
 
   private removeExiting(entry: RouteEntry): void {
     this.exiting = this.exiting.filter((e) => e !== entry);
+    entry.release();
   }
 }
 
