@@ -48,7 +48,8 @@ describe("HomeScreen home tab", () => {
     renderScreen(world, <HomeScreen />);
     expect(screen.getByRole("region", { name: "Netflix Originals" })).toBeInTheDocument();
     expect(screen.queryByRole("region", { name: "Hoichoi Specials" })).toBeNull();
-    expect(await screen.findByRole("region", { name: "Latest Movies" })).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(screen.getByRole("region", { name: "Latest Movies" })).toBeInTheDocument();
   });
 
   it("fills its rows from the controllers, in their order, with the carousel of the best rated titles", async () => {
