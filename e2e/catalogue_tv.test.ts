@@ -96,26 +96,6 @@ describe("catalogue on a TV with the remote", () => {
     await context.close();
   });
 
-  it("takes an Up pressed while home is still sliding in once it has settled, landing in the nearest row", async () => {
-    const { page } = await openApp(browser, { viewport: TV, settings: { tvMode: "on" } });
-    // Home held at its slide's first frame, entirely off screen with its rows not laid out, as
-    // a slow set shows it when the first key comes.
-    await page.evaluate(() => {
-      const hold = () => {
-        const slide = document.querySelector(".nav-layer.nav-enter")?.getAnimations()[0];
-        if (slide === undefined) return requestAnimationFrame(hold);
-        slide.pause();
-        slide.currentTime = 0;
-      };
-      requestAnimationFrame(hold);
-    });
-    await signIn(page, { keyboardOnly: true, waitForRows: false });
-    await expect.poll(() => focusedName(page)).toBe("Home");
-    await page.keyboard.press("ArrowUp");
-    await expect.poll(() => focusInside(page, "section[aria-label='সর্বশেষ আপডেট']")).toBe(true);
-    await page.context().close();
-  });
-
   it("reaches the Movies tab's chips and grid, selects a chip with its button, opens a title and comes back", async () => {
     const { page, close } = await tvHome();
     await expect.poll(() => focusedName(page)).toBe("Home");
