@@ -8,7 +8,7 @@ import { useTheme } from "@mui/material/styles";
 import { inIdleTime } from "../platform/page.ts";
 import { DrawnWhileMoving } from "./near_viewport.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
-import { GRID_CELL_ATTRIBUTE, GRID_COLUMNS_ATTRIBUTE } from "../utils/spatial_navigation.ts";
+import { GRID_CELL_ATTRIBUTE, GRID_COLUMNS_ATTRIBUTE, GRID_ROW_ATTRIBUTE } from "../utils/spatial_navigation.ts";
 import "./catalogue.css";
 
 /** Columns of a phone-sized grid. */
@@ -194,9 +194,9 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   // end, where the next page is asked for.
   const onFocus = (event: React.FocusEvent<HTMLDivElement>) => {
     const el = scroller.current;
-    const row = (event.target as HTMLElement).closest<HTMLElement>("[data-grid-row]");
+    const row = (event.target as HTMLElement).closest<HTMLElement>(`[${GRID_ROW_ATTRIBUTE}]`);
     if (el === null || row === null) return;
-    if (Number(row.dataset.gridRow) !== geometry.rows - 1) return;
+    if (Number(row.getAttribute(GRID_ROW_ATTRIBUTE)) !== geometry.rows - 1) return;
     // After the traversal has revealed the item (which stops short of the end padding).
     queueMicrotask(() => {
       el.scrollTop = el.scrollHeight;
@@ -251,7 +251,7 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
       }
       rows.push(
         // Only the row's place is its own; its size and columns come from the body's variables.
-        <div key={r} role="row" data-grid-row={r} className="vt-grid-row" style={{ top: GRID_PADDING + r * geometry.rowStride }}>
+        <div key={r} role="row" {...{ [GRID_ROW_ATTRIBUTE]: r }} className="vt-grid-row" style={{ top: GRID_PADDING + r * geometry.rowStride }}>
           <DrawnWhileMoving.Provider value={r < shownFirst || r >= shownLast}>{rowCells}</DrawnWhileMoving.Provider>
         </div>,
       );
