@@ -184,6 +184,55 @@ describe("a grid that numbers its cells", () => {
   });
 });
 
+// Rows 2 and 3 of a longer grid of three columns drawn (cells 6 to 11), a bar below it:
+// the grid keeps the focus for the directions named in `stop`.
+function windowedGrid(stop: string): string {
+  const rows = [2, 3].map((r) => {
+    const cells = [0, 1, 2].map((c) => {
+      const i = r * 3 + c;
+      return `<div data-grid-cell="${i}"><div data-focusable tabindex="0" id="g${i}" data-box="${c * 110} ${(r - 2) * 160 + 60} 100 150"></div></div>`;
+    });
+    return `<div data-grid-row="${r}">${cells.join("")}</div>`;
+  });
+  return `
+    <div data-focusable tabindex="0" id="chip" data-box="0 0 100 40"></div>
+    <div style="overflow-y: auto" data-grid-columns="3" data-focus-stop="${stop}" data-box="0 50 340 320">${rows.join("")}</div>
+    <div data-focusable tabindex="0" id="bar" data-box="0 400 100 40"></div>`;
+}
+
+describe("a grid that draws only the rows near the view", () => {
+  it.each<[string, string, Direction, string | null]>([
+    // The next row is on its way: the focus waits in the grid.
+    ["down", "g10", "down", null],
+    ["up down", "g7", "up", null],
+    // Nothing more that way: the search leaves the grid.
+    ["", "g10", "down", "bar"],
+    ["down", "g7", "up", "chip"],
+    // Drawn rows are counted as before.
+    ["up down", "g7", "down", "g10"],
+  ])("with the focus stopped %j, from %s %s goes to %s", (stop, from, direction, to) => {
+    fixture(windowedGrid(stop));
+    expect(getNextFocus(byId(from), direction)?.id ?? null).toBe(to);
+  });
+
+  it("waits for a row on its way without measuring the screen", () => {
+    fixture(windowedGrid("down"));
+    let measured = 0;
+    for (const el of document.querySelectorAll<HTMLElement>("[data-box]")) {
+      const read = el.getBoundingClientRect;
+      el.getBoundingClientRect = () => {
+        measured++;
+        return read();
+      };
+    }
+    byId("g10").focus();
+    const event = press("ArrowDown");
+    expect(document.activeElement?.id).toBe("g10");
+    expect(event.defaultPrevented).toBe(true);
+    expect(measured).toBe(0);
+  });
+});
+
 describe("handleNavigationKey", () => {
   it("moves the focus with the arrows and keeps the browser from scrolling", () => {
     fixture(SCREEN);

@@ -259,6 +259,12 @@ function isLevel(a: Box, b: Box): boolean {
  */
 export const GRID_COLUMNS_ATTRIBUTE = "data-grid-columns";
 export const GRID_CELL_ATTRIBUTE = "data-grid-cell";
+/**
+ * Marks the element of a drawn row of cells (cells of one row share it), where a grid draws
+ * only the rows near the view: a step past the last drawn row towards rows the grid keeps the
+ * focus for (`data-focus-stop`) waits without searching the screen.
+ */
+export const GRID_ROW_ATTRIBUTE = "data-grid-row";
 
 /** The item of a cell: its first element that can take the focus now. */
 function cellItem(cell: Element): HTMLElement | null {
@@ -268,12 +274,18 @@ function cellItem(cell: Element): HTMLElement | null {
   return null;
 }
 
+/** Whether the grid keeps the focus for `direction` (more of it on its way). */
+function stopsFocus(area: Element, direction: Direction): boolean {
+  return (area.getAttribute("data-focus-stop") ?? "").split(" ").includes(direction);
+}
+
 /**
- * The item the focus moves to inside a counted grid, or null where counting does not answer
- * (not a grid cell's item, past the grid's edge, a cell not drawn): the geometric search then
- * decides, as everywhere else.
+ * The item the focus moves to inside a counted grid; "wait" where the cell lies in a row the
+ * grid has not drawn yet and keeps the focus for; null where counting does not answer (not a
+ * grid cell's item, past the grid's edge, a cell not drawn): the geometric search then decides,
+ * as everywhere else.
  */
-function gridStep(current: HTMLElement, direction: Direction): HTMLElement | null {
+function gridStep(current: HTMLElement, direction: Direction): HTMLElement | "wait" | null {
   const cell = current.closest(`[${GRID_CELL_ATTRIBUTE}]`);
   const grid = cell?.parentElement?.closest(`[${GRID_COLUMNS_ATTRIBUTE}]`);
   if (!cell || !grid) return null;
@@ -302,9 +314,26 @@ function gridStep(current: HTMLElement, direction: Direction): HTMLElement | nul
   }
   if (target < 0) return null;
   const next = grid.querySelector(`[${GRID_CELL_ATTRIBUTE}="${target}"]`);
-  if (next === null || next.closest(`[${GRID_COLUMNS_ATTRIBUTE}]`) !== grid) return null;
+  if (next === null) return awaitsRow(cell, grid, direction) ? "wait" : null;
+  if (next.closest(`[${GRID_COLUMNS_ATTRIBUTE}]`) !== grid) return null;
   const item = cellItem(next);
   return item !== null && item.getClientRects().length > 0 ? item : null;
+}
+
+/**
+ * Whether `cell` sits in the last drawn row that way of a grid that keeps the focus for that
+ * direction: the searched-for row is on its way (the geometric search would find nothing there
+ * either, after measuring the whole screen).
+ */
+function awaitsRow(cell: Element, grid: Element, direction: Direction): boolean {
+  if ((direction !== "up" && direction !== "down") || !stopsFocus(grid, direction)) return false;
+  const row = cell.closest(`[${GRID_ROW_ATTRIBUTE}]`);
+  if (row === null || !grid.contains(row)) return false;
+  for (let sibling = direction === "down" ? row.nextElementSibling : row.previousElementSibling; sibling !== null; ) {
+    if (sibling.hasAttribute(GRID_ROW_ATTRIBUTE)) return false;
+    sibling = direction === "down" ? sibling.nextElementSibling : sibling.previousElementSibling;
+  }
+  return true;
 }
 
 /**
@@ -332,6 +361,7 @@ function nextFocus(current: HTMLElement, direction: Direction, root: ParentNode,
     }
   }
   const inGrid = gridStep(current, direction);
+  if (inGrid === "wait") return null;
   if (inGrid !== null) return inGrid;
   const from = placements.boxOf(current);
   // Moving inside a scroll area (a row, a grid, a list) stays inside it while anything lies
@@ -364,7 +394,7 @@ function nextFocus(current: HTMLElement, direction: Direction, root: ParentNode,
     }
     if (best !== null) return best;
     // An area may keep the focus for a direction (a grid whose next page is on its way).
-    if (area instanceof Element && (area.getAttribute("data-focus-stop") ?? "").split(" ").includes(direction)) return null;
+    if (area instanceof Element && stopsFocus(area, direction)) return null;
     searched = area as Node;
   }
   return null;

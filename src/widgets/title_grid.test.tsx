@@ -37,6 +37,13 @@ describe("grid geometry", () => {
   ])("at offset %i draws rows %j (the view and 600 px beyond each edge: 4 rows of 186)", (offset, range) => {
     expect(visibleRows(gridGeometry(412, 300), offset, 800)).toEqual(range);
   });
+
+  it.each([
+    [{ before: 0, after: 600 }, [25, 36]],
+    [{ before: 600, after: 0 }, [22, 33]],
+  ])("with %j beyond its edges draws rows %j (at least one row each side)", (overscan, range) => {
+    expect(visibleRows(gridGeometry(412, 300), 5000, 800, overscan)).toEqual(range);
+  });
 });
 
 describe("TitleGrid", () => {
@@ -63,9 +70,16 @@ describe("TitleGrid", () => {
     el.scrollTop = 5000;
     fireEvent.scroll(el);
     await nextFrame();
-    expect(drawn()[0]).toBe("66");
-    expect(drawn()).toHaveLength(42);
+    // Travelling down: one row kept above the view, 600 px (4 rows of 186) below it.
+    expect(drawn()[0]).toBe("75");
+    expect(drawn()).toHaveLength(33);
     expect(el).toHaveAttribute("data-focus-stop", "down up");
+    // Travelling up: the rows kept ahead lie above.
+    el.scrollTop = 4000;
+    fireEvent.scroll(el);
+    await nextFrame();
+    expect(drawn()[0]).toBe("51");
+    expect(drawn()).toHaveLength(30);
   });
 
   it("follows the scroll once a frame, at the frame's last offset, and never inside the scroll event", async () => {
@@ -77,8 +91,8 @@ describe("TitleGrid", () => {
     fireEvent.scroll(el);
     expect(drawn()[0]).toBe("0");
     await nextFrame();
-    // The row at 10000 less the 4 rows kept above it, 3 cells a row.
-    expect(drawn()[0]).toBe(String(Math.floor((10000 - 16) / gridGeometry(412, 900).rowStride - 4) * 3));
+    // The row at 10000 less the one row kept behind it, 3 cells a row.
+    expect(drawn()[0]).toBe(String(Math.floor((10000 - 16) / gridGeometry(412, 900).rowStride - 1) * 3));
   });
 
   it("builds the rows the view and its next row lack in the frame, and the rows kept ahead in idle time", async () => {

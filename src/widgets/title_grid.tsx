@@ -8,7 +8,7 @@ import { useTheme } from "@mui/material/styles";
 import { inIdleTime } from "../platform/page.ts";
 import { DrawnWhileMoving } from "./near_viewport.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
-import { GRID_CELL_ATTRIBUTE, GRID_COLUMNS_ATTRIBUTE } from "../utils/spatial_navigation.ts";
+import { GRID_CELL_ATTRIBUTE, GRID_COLUMNS_ATTRIBUTE, GRID_ROW_ATTRIBUTE } from "../utils/spatial_navigation.ts";
 import "./catalogue.css";
 
 /** Columns of a phone-sized grid. */
@@ -21,10 +21,13 @@ export const GRID_COLUMN_GAP = 12;
 /** Cell width over cell height. */
 export const GRID_ASPECT = 0.7;
 export const GRID_PADDING = 16;
-// How far beyond each edge of the view rows are kept (at least one row): enough that the next
-// row is there when a held arrow key moves the focus on, few enough that each scroll step
-// repaints little. Where a held key outruns the redraw, the focus waits (data-focus-stop).
+// How far ahead of the view, the way it last moved, rows are kept (at least one row): enough
+// that the next row is there when a held arrow key moves the focus on. Where a held key outruns
+// the redraw, the focus waits (data-focus-stop).
 const OVERSCAN_PX = 600;
+// Behind the view only one row is kept (where a key pressed the other way lands at once): every
+// row in the document costs each frame of a held key its share of painting and compositing.
+const BEHIND_PX = 0;
 // Rows beyond the view and its next row are built in idle time, between the frames of a held
 // key, so that a step draws the move and never a new row as well; by this time at the latest.
 const AHEAD_LATEST_MS = 150;
@@ -61,15 +64,21 @@ export function gridGeometry(width: number, cells: number): GridGeometry {
 
 /**
  * The rows [first, last) to draw for a view of `height` scrolled by `offset`, with the rows kept
- * beyond its edges (`overscanPx`, at least one row).
+ * beyond its edges (`overscanPx` beyond both, or `before` and `after` it; at least one row each).
  */
-export function visibleRows(geometry: GridGeometry, offset: number, height: number, overscanPx = OVERSCAN_PX): [number, number] {
+export function visibleRows(
+  geometry: GridGeometry,
+  offset: number,
+  height: number,
+  overscanPx: number | { before: number; after: number } = OVERSCAN_PX,
+): [number, number] {
   if (geometry.rows === 0 || geometry.rowStride <= 0) return [0, 0];
-  const overscan = Math.max(1, Math.ceil(overscanPx / geometry.rowStride));
+  const { before, after } = typeof overscanPx === "number" ? { before: overscanPx, after: overscanPx } : overscanPx;
+  const rowsOf = (px: number) => Math.max(1, Math.ceil(px / geometry.rowStride));
   // An offset from before the list shrank (another category chosen) counts as the new end.
   offset = Math.min(Math.max(0, offset), Math.max(0, geometry.totalHeight - height));
-  const first = Math.floor((offset - GRID_PADDING) / geometry.rowStride) - overscan;
-  const last = Math.ceil((offset + height - GRID_PADDING) / geometry.rowStride) + overscan;
+  const first = Math.floor((offset - GRID_PADDING) / geometry.rowStride) - rowsOf(before);
+  const last = Math.ceil((offset + height - GRID_PADDING) / geometry.rowStride) + rowsOf(after);
   return [Math.max(0, first), Math.min(geometry.rows, Math.max(0, last))];
 }
 
@@ -143,6 +152,9 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   // are built. Rows only kept ahead wait for idle time.
   const frame = useRef(0);
   const ahead = useRef<(() => void) | null>(null);
+  // Which way the view last travelled: the rows kept ahead lie that way.
+  const forward = useRef(true);
+  const margins = () => (forward.current ? { before: BEHIND_PX, after: OVERSCAN_PX } : { before: OVERSCAN_PX, after: BEHIND_PX });
   const latest = useRef({ geometry, view });
   latest.current = { geometry, view };
   const followScroll = useCallback(() => {
@@ -151,8 +163,9 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
     if (el === null) return;
     const offset = el.scrollTop;
     const { geometry: g, view: shown } = latest.current;
+    if (offset !== shown.offset) forward.current = offset > shown.offset;
     const [a, b] = rangeRef.current;
-    const [first, last] = visibleRows(g, offset, shown.height);
+    const [first, last] = visibleRows(g, offset, shown.height, margins());
     if (shown.width <= 0 || (first === a && last === b)) return;
     const [needFirst, needLast] = visibleRows(g, offset, shown.height, 0);
     ahead.current?.();
@@ -194,9 +207,9 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
   // end, where the next page is asked for.
   const onFocus = (event: React.FocusEvent<HTMLDivElement>) => {
     const el = scroller.current;
-    const row = (event.target as HTMLElement).closest<HTMLElement>("[data-grid-row]");
+    const row = (event.target as HTMLElement).closest<HTMLElement>(`[${GRID_ROW_ATTRIBUTE}]`);
     if (el === null || row === null) return;
-    if (Number(row.dataset.gridRow) !== geometry.rows - 1) return;
+    if (Number(row.getAttribute(GRID_ROW_ATTRIBUTE)) !== geometry.rows - 1) return;
     // After the traversal has revealed the item (which stops short of the end padding).
     queueMicrotask(() => {
       el.scrollTop = el.scrollHeight;
@@ -236,7 +249,7 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
     );
     rangeRef.current = [0, geometry.rows];
   } else {
-    const [first, last] = visibleRows(geometry, view.offset, view.height);
+    const [first, last] = visibleRows(geometry, view.offset, view.height, margins());
     rangeRef.current = [first, last];
     firstRange.current ??= [first, last];
     const [shownFirst, shownLast] = firstRange.current;
@@ -251,7 +264,7 @@ export function TitleGrid<T>({ items, itemKey, renderCell, trailing, overlay, on
       }
       rows.push(
         // Only the row's place is its own; its size and columns come from the body's variables.
-        <div key={r} role="row" data-grid-row={r} className="vt-grid-row" style={{ top: GRID_PADDING + r * geometry.rowStride }}>
+        <div key={r} role="row" {...{ [GRID_ROW_ATTRIBUTE]: r }} className="vt-grid-row" style={{ top: GRID_PADDING + r * geometry.rowStride }}>
           <DrawnWhileMoving.Provider value={r < shownFirst || r >= shownLast}>{rowCells}</DrawnWhileMoving.Provider>
         </div>,
       );
