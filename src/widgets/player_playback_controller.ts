@@ -22,6 +22,8 @@ export class PlayerPlaybackController {
   private _subscriptions: EngineSubscription[] = [];
   /** While the resume holds the picture paused for its seek: whether it plays once the seek has landed. */
   private _resumeHold: { play: boolean } | null = null;
+  /** The user's last play/pause press paused the picture (outside a resume's hold). */
+  private _pausedByUser = false;
 
   constructor(
     state: VideoPlayerState,
@@ -109,13 +111,15 @@ export class PlayerPlaybackController {
     const player = state._player;
     let hold: { play: boolean } | null = null;
     try {
-      const ready = () => player.state.duration > 0 && player.state.playing;
+      // Playing, or paused by the user before the resume began: the resume then lands where it
+      // should and leaves the picture paused, as they asked.
+      const ready = () => player.state.duration > 0 && (player.state.playing || this._pausedByUser);
       for (let waits = 0; !ready() && waits < RESUME_MAX_WAITS; waits++) {
         await delay(RESUME_WAIT_MS);
         if (!state.mounted) return;
       }
       if (!state.mounted || !(start < player.state.duration)) return;
-      hold = { play: true };
+      hold = { play: !this._pausedByUser };
       this._resumeHold = hold;
       try {
         await player.pause();
@@ -149,6 +153,7 @@ export class PlayerPlaybackController {
       runInAction(() => (this._state._isPlaying = hold.play));
       return;
     }
+    this._pausedByUser = this._state._player.state.playing;
     this._state._player.playOrPause().catch((e: unknown) => debugLog(`Player error: ${errorText(e)}`));
   }
 

@@ -195,6 +195,18 @@ describe("resume", () => {
     expect(engine.state.playing).toBe(playing);
   });
 
+  it("a pause pressed before the resume began is kept: it seeks there and stays paused", async () => {
+    const state = makePlayer({ startPosition: 40_000 });
+    mediaReady();
+    state._togglePlayPause();
+    expect(engine.state.playing).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(engine.callsOf("seek")).toEqual([[40_000]]);
+    expect(engine.callsOf("play")).toHaveLength(0);
+    expect(engine.state.playing).toBe(false);
+    expect(state._isPlaying).toBe(false);
+  });
+
   it.each([
     ["absent", undefined],
     ["zero", 0],
