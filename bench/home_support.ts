@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium.ts";
 import { build } from "vite";
 import { buildServer } from "../server/src/app.ts";
@@ -172,6 +172,24 @@ export async function serveLongCatalogue(world: AppWorld, context: BrowserContex
       json: { success: true, message: "Content fetched successfully", data, pagination: { page, per_page: 18, total: pages * 18, total_pages: pages } },
     });
   });
+}
+
+/**
+ * Opens the Movies tab with the remote's Enter and scrolls its grid to the end until `pages`
+ * pages are in, so that a hold over it measures moving rather than waiting for pages. Answers
+ * the grid; it is left scrolled to its end.
+ */
+export async function openLoadedMoviesGrid(page: Page, pages = 10): Promise<Locator> {
+  await page.getByRole("navigation", { name: "Navigation" }).getByLabel("Movies").focus();
+  await page.keyboard.press("Enter");
+  const grid = page.getByRole("grid", { name: "Movies" });
+  await grid.getByTestId("title-card").first().waitFor();
+  for (let loaded = 1; loaded < pages; loaded++) {
+    const rows = Number(await grid.getAttribute("aria-rowcount"));
+    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForFunction((n) => Number(document.querySelector("[role='grid']")!.getAttribute("aria-rowcount")) > n, rows);
+  }
+  return grid;
 }
 
 /**

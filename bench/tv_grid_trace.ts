@@ -4,7 +4,7 @@
 // time and its script, style, layout, pre-paint, paint, layerize and hit-test shares.
 //   npx tsx bench/tv_grid_trace.ts [--runs N] [--rate R] [--viewport WxH]   (3 runs, no throttling, 1280x720)
 import { loadavg } from "node:os";
-import { holdKey, openSignedIn, serveLongCatalogue, startAppWorld, throttle, TV } from "./home_support.ts";
+import { holdKey, openLoadedMoviesGrid, openSignedIn, serveLongCatalogue, startAppWorld, throttle, TV } from "./home_support.ts";
 
 const option = (name: string, fallback: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1]! : fallback);
 const RUNS = Number(option("--runs", "3"));
@@ -61,15 +61,7 @@ async function main(): Promise<void> {
     await openSignedIn(world, page);
     // No pointer on a TV: the automation's mouse is parked outside the page.
     await page.mouse.move(-100, -100);
-    await page.getByRole("navigation", { name: "Navigation" }).getByLabel("Movies").focus();
-    await page.keyboard.press("Enter");
-    const grid = page.getByRole("grid", { name: "Movies" });
-    await grid.getByTestId("title-card").first().waitFor();
-    for (let loaded = 1; loaded < 10; loaded++) {
-      const rows = Number(await grid.getAttribute("aria-rowcount"));
-      await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForFunction((n) => Number(document.querySelector("[role='grid']")!.getAttribute("aria-rowcount")) > n, rows);
-    }
+    const grid = await openLoadedMoviesGrid(page);
     const label = RATE === 1 ? "no CPU throttling" : `${RATE}x CPU throttling (throttled time counts as busy)`;
     console.log(`Main-thread time per key-down holding Down on the Movies grid, TV ${WIDTH}x${HEIGHT}, ${label}, ${PRESSES} key-downs every 50 ms, ${RUNS} runs:`);
     for (let run = 0; run < RUNS; run++) {

@@ -7,7 +7,7 @@
 // Targets (every run): mean >= 55 fps, <= 5 % of frames over 16.7 ms, input-to-paint <= 100 ms.
 //   npx tsx bench/tv_remote_focus.ts [--runs N]   (7 runs by default)
 import type { Page } from "playwright-core";
-import { holdKey, KEY_REPEAT_MS, openSignedIn, serveLongCatalogue, startAppWorld, startFrameRecorder, stopFrameRecorder, throttle, TV, type FrameReport } from "./home_support.ts";
+import { holdKey, KEY_REPEAT_MS, openLoadedMoviesGrid, openSignedIn, serveLongCatalogue, startAppWorld, startFrameRecorder, stopFrameRecorder, throttle, TV, type FrameReport } from "./home_support.ts";
 
 const PRESSES = 45;
 const RUNS = Number(process.argv[process.argv.indexOf("--runs") + 1]) || 7;
@@ -78,16 +78,8 @@ async function main(): Promise<void> {
       await page.waitForTimeout(300);
     }
 
-    await page.getByRole("navigation", { name: "Navigation" }).getByLabel("Movies").focus();
-    await page.keyboard.press("Enter");
-    const gridEl = page.getByRole("grid", { name: "Movies" });
-    await gridEl.getByTestId("title-card").first().waitFor();
     // Ten pages in first, then back to the top: the hold measures moving, not waiting for pages.
-    for (let loaded = 1; loaded < 10; loaded++) {
-      const rows = Number(await gridEl.getAttribute("aria-rowcount"));
-      await gridEl.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForFunction((n) => Number(document.querySelector("[role='grid']")!.getAttribute("aria-rowcount")) > n, rows);
-    }
+    const gridEl = await openLoadedMoviesGrid(page);
     const gridRuns: FrameReport[] = [];
     for (let run = 0; run < RUNS; run++) {
       await gridEl.evaluate((el) => el.scrollTo({ top: 0 }));

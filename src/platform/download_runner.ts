@@ -59,6 +59,11 @@ interface WorkerPair {
   failed: boolean;
 }
 
+function endPair(pair: WorkerPair): void {
+  pair.writer.terminate();
+  pair.fetcher.terminate();
+}
+
 /** How long a warmed pair of workers waits for a download once nothing holds it. */
 export const WARM_IDLE_MS = 5000;
 
@@ -105,8 +110,7 @@ export function workerTransferRunner(
     stopIdle();
     if (spare?.failed === true) {
       // Started afresh: a download's own workers report their failure to it.
-      spare.writer.terminate();
-      spare.fetcher.terminate();
+      endPair(spare);
       spare = null;
     }
     const pair = spare ?? startPair(makeWorker);
@@ -163,8 +167,7 @@ export function workerTransferRunner(
         if (holds > 0 || spare === null) return;
         idle = setTimeout(() => {
           idle = null;
-          spare?.writer.terminate();
-          spare?.fetcher.terminate();
+          if (spare !== null) endPair(spare);
           spare = null;
         }, idleMs);
       },

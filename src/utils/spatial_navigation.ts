@@ -329,9 +329,9 @@ function awaitsRow(cell: Element, grid: Element, direction: Direction): boolean 
   if ((direction !== "up" && direction !== "down") || !stopsFocus(grid, direction)) return false;
   const row = cell.closest(`[${GRID_ROW_ATTRIBUTE}]`);
   if (row === null || !grid.contains(row)) return false;
-  for (let sibling = direction === "down" ? row.nextElementSibling : row.previousElementSibling; sibling !== null; ) {
+  const beyond = (el: Element) => (direction === "down" ? el.nextElementSibling : el.previousElementSibling);
+  for (let sibling = beyond(row); sibling !== null; sibling = beyond(sibling)) {
     if (sibling.hasAttribute(GRID_ROW_ATTRIBUTE)) return false;
-    sibling = direction === "down" ? sibling.nextElementSibling : sibling.previousElementSibling;
   }
   return true;
 }
@@ -699,13 +699,15 @@ export const SETTLING_ATTRIBUTE = "data-settling";
 
 const heldArrows = new WeakMap<Document, Array<Pick<KeyboardEvent, "key" | "keyCode">>>();
 
+const focusOnSettlingLayer = (doc: Document) => doc.activeElement?.closest(`[${SETTLING_ATTRIBUTE}]`) != null;
+
 /** Holds an arrow pressed while the focus is on a settling layer (or behind one already held); answers whether it did. */
 function holdWhileSettling(event: KeyboardEvent, doc: Document): boolean {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return false;
   const act = keyAction(event);
   if (act === null || act === "select") return false;
   const held = heldArrows.get(doc);
-  if (held === undefined && doc.activeElement?.closest(`[${SETTLING_ATTRIBUTE}]`) == null) return false;
+  if (held === undefined && !focusOnSettlingLayer(doc)) return false;
   event.preventDefault();
   const key = { key: event.key, keyCode: event.keyCode };
   if (held !== undefined) {
@@ -716,7 +718,7 @@ function holdWhileSettling(event: KeyboardEvent, doc: Document): boolean {
   // Taken as soon as the mark goes (or the layer, or the focus, leaves), in the same task as the
   // change: nothing sees the settled screen before the arrows have moved on it.
   const settle = () => {
-    if (doc.activeElement?.closest(`[${SETTLING_ATTRIBUTE}]`) != null) return;
+    if (focusOnSettlingLayer(doc)) return;
     observer.disconnect();
     doc.removeEventListener("focusin", settle);
     const keys = heldArrows.get(doc) ?? [];
