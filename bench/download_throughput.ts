@@ -98,6 +98,27 @@ function writeToDisk(): number {
   rmSync(path);
   return ms;
 }
+// What the file system does to writes before any sync, measured once before the rounds by the
+// OS alone: 100 MB written in 4 MB pieces onto space just freed (the next file reuses the blocks
+// of the one deleted before it, as a download usually does) and onto new space (every file
+// kept). On a virtual disk the two can differ several times over; a download's file, which
+// cannot be had sooner than its bytes are written, lands on either.
+function writeUnsynced(path: string): number {
+  const t0 = performance.now();
+  const fd = openSync(path, "w");
+  for (let at = 0; at < SIZE; at += 4 << 20) writeSync(fd, body, at, Math.min(4 << 20, SIZE - at));
+  closeSync(fd);
+  return performance.now() - t0;
+}
+const reusedSpaceMs: number[] = [];
+const newSpaceMs: number[] = [];
+for (let i = 0; i < 5; i++) {
+  const path = join(profile, "space-reused.bin");
+  reusedSpaceMs.push(writeUnsynced(path));
+  rmSync(path);
+}
+for (let i = 0; i < 5; i++) newSpaceMs.push(writeUnsynced(join(profile, `space-new-${i}.bin`)));
+for (let i = 0; i < 5; i++) rmSync(join(profile, `space-new-${i}.bin`));
 const blobMs: number[] = [];
 const downloadMs: number[] = [];
 const roundRatios: number[] = [];
@@ -144,5 +165,6 @@ console.log(`  fetch to a blob:        ${mbps(median(blobMs)).toFixed(0)} MB/s (
 console.log(`  app download to a file: ${mbps(median(downloadMs)).toFixed(0)} MB/s (${median(downloadMs).toFixed(0)} ms; rounds ${spread(downloadMs)})`);
 console.log(`  throughput ratio ${(ratio * 100).toFixed(0)} %, target >= 80 %: ${ratio >= 0.8 ? "met" : "NOT met"}`);
 console.log(`  ratio round by round: median ${(median(roundRatios) * 100).toFixed(0)} %, rounds ${percents(roundRatios)}`);
+console.log(`  the file system alone, 100 MB written, no sync: onto space just freed ${median(reusedSpaceMs).toFixed(0)} ms (${spread(reusedSpaceMs)}), onto new space ${median(newSpaceMs).toFixed(0)} ms (${spread(newSpaceMs)})`);
 console.log(`  the disk alone, 100 MB written and synced: ${mbps(median(diskMs)).toFixed(0)} MB/s (${median(diskMs).toFixed(0)} ms; rounds ${spread(diskMs)})`);
 console.log(`  frames while downloading: median ${fps.toFixed(1)} fps, p95 frame ${p95.toFixed(1)} ms, target >= 55 fps: ${fps >= 55 ? "met" : "NOT met"}`);
