@@ -38,6 +38,11 @@ export function showAppBottomSheet<T>(build: OverlayBuilder<T>, options?: { dism
   return nav.overlays.showModalBottomSheet(build, options);
 }
 
+/** The id of the screen on top now, if any: to tell whether it is still there later. */
+export function topScreenId(): number | undefined {
+  return current()?.top?.id;
+}
+
 export function pushScreen<T>(screen: ReactElement): Promise<T | undefined> {
   const nav = current();
   if (nav === null) return Promise.resolve(undefined);

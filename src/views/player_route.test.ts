@@ -7,6 +7,7 @@ import { WatchHistoryController } from "../controllers/watch_history_controller.
 import { DownloadLink } from "../models/download_link.ts";
 import type { FakePlaybackEngine } from "../platform/engine/fake_playback_engine.ts";
 import { createFakePlatform, setPlatform } from "../platform/index.ts";
+import { LOAD_START_LATEST_MS } from "../platform/engine/element_start.ts";
 import { importEngine, type PlayerMediaStart } from "./player_media_start.ts";
 import { openVideoPlayer } from "./player_route.ts";
 
@@ -51,35 +52,64 @@ afterEach(() => {
   setPlatform(null);
 });
 
+/** The video element `open` made. */
+function startedBy(open: () => void): HTMLVideoElement | undefined {
+  const made = vi.spyOn(document, "createElement");
+  open();
+  const video = made.mock.results.map((r) => r.value as HTMLElement).find((e) => e instanceof HTMLVideoElement);
+  made.mockRestore();
+  return video as HTMLVideoElement | undefined;
+}
+
 describe("opening the player", () => {
-  it("starts the link and pushes the screen in the same turn, and releases the media when the screen goes without ever being drawn", async () => {
+  it("starts the link at once, pushes the screen once the element's load has begun, and releases the media when the screen goes without ever being drawn", async () => {
     // A navigator that is never drawn: the pushed screen never mounts to take the media over.
     const nav = new NavigatorState(createElement("div"));
     navigatorKey.currentState = nav;
     // The engine's code is here, as after a details screen's prefetch.
     await importEngine();
-    openVideoPlayer(args);
-    // The file is on a playing element before the call returns, and the screen that shows it is on the stack.
+    const video = startedBy(() => openVideoPlayer(args));
+    // The file is on a playing element before the call returns; its screen waits for the element's request.
+    expect(video?.getAttribute("src")).toBe("https://cdn.example/movie.mp4");
+    expect(nav.stack).toHaveLength(1);
+    video!.dispatchEvent(new Event("loadstart"));
     expect(nav.stack).toHaveLength(2);
     const pushed = nav.stack[1]!.element.props as { media: PlayerMediaStart };
-    expect(pushed.media.startedVideo?.getAttribute("src")).toBe("https://cdn.example/movie.mp4");
+    expect(pushed.media.startedVideo).toBe(video);
     await vi.waitFor(() => expect(engines).toHaveLength(1));
     // The engine takes that element over.
-    expect(handed[0]).toBe(pushed.media.startedVideo);
+    expect(handed[0]).toBe(video);
     expect(engines[0]!.callsOf("open")).toEqual([["https://cdn.example/movie.mp4", { adoptElement: true }]]);
 
     nav.pop();
     await vi.waitFor(() => expect(engines[0]!.disposed).toBe(true));
   });
 
+  it("pushes the screen after a while where the element never reports its load, and not at all once its opener is gone", async () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new NavigatorState(createElement("div"));
+      navigatorKey.currentState = nav;
+      startedBy(() => openVideoPlayer(args));
+      vi.advanceTimersByTime(LOAD_START_LATEST_MS);
+      expect(nav.stack).toHaveLength(2);
+
+      // Back on the screen below before the player's screen came: the player never shows.
+      const video = startedBy(() => openVideoPlayer(args));
+      nav.pop();
+      vi.advanceTimersByTime(LOAD_START_LATEST_MS);
+      expect(nav.stack).toHaveLength(1);
+      expect(video?.hasAttribute("src")).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("releases the media at once without a navigator", async () => {
-    const made = vi.spyOn(document, "createElement");
-    openVideoPlayer(args);
-    const video = made.mock.results.map((r) => r.value as HTMLElement).find((e) => e instanceof HTMLVideoElement);
-    made.mockRestore();
-    expect(video?.getAttribute("src")).toBe("https://cdn.example/movie.mp4");
-    // Let go before any engine is built for it.
-    await vi.waitFor(() => expect(video?.hasAttribute("src")).toBe(false));
+    const video = startedBy(() => openVideoPlayer(args));
+    // Let go before the call returns, before any engine is built for it.
+    expect(video).toBeDefined();
+    expect(video?.hasAttribute("src")).toBe(false);
     await importEngine();
     await new Promise((r) => setTimeout(r, 0));
     expect(engines).toHaveLength(0);

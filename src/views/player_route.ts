@@ -1,7 +1,8 @@
 // The one place the details screens open the player through.
 import { createElement } from "react";
 import type { DownloadLink } from "../models/download_link.ts";
-import { pushScreen } from "../app/ui.ts";
+import { pushScreen, topScreenId } from "../app/ui.ts";
+import { afterLoadBegins } from "../platform/engine/element_start.ts";
 import { prefetchMediaCode, prefetchPlayer, VideoPlayerScreen } from "./video_player_screen.tsx";
 import { whenIdle } from "../platform/page.ts";
 import { PlayerMediaStart } from "./player_media_start.ts";
@@ -29,16 +30,24 @@ export function openVideoPlayer(args: VideoPlayerArgs): void {
   // What the first frame needs is fetched now, the rest once it is up.
   prefetchMediaCode([args.link.url]);
   // The media starts before the screen is drawn, as a page's own video element would. The
-  // screen takes it over and releases it; one that never came (replaced before it was drawn,
-  // no navigator) leaves it to be released here.
+  // screen takes it over and releases it; one that never came (no navigator, its opener gone,
+  // replaced before it was drawn) leaves it to be released here.
   const media = new PlayerMediaStart(args.link.url);
   void media.open();
   void media.whenOverlayDue().then(() => prefetchPlayer([args.link.url]));
-  // Pushed in the same task: the screen's slide then starts in the first frame after the tap,
-  // and the element is in the page before its first frame is presented (a frame presented
-  // outside the page reaches no screen, and a slide's first frame shows none of the screen).
-  void pushScreen(createElement(VideoPlayerScreen, { ...args, media })).finally(() => {
-    if (!media.adopted) media.close();
+  // Pushed as soon as the element's request is out, not before: the screen's first drawing
+  // would hold that request back. Its slide then starts in the next frame, and the element is in
+  // the page before its first frame is presented (a frame presented outside the page reaches no
+  // screen, and a slide's first frame shows none of the screen).
+  const opener = topScreenId();
+  // No screen to show it over.
+  if (opener === undefined) return media.close();
+  afterLoadBegins(media.startedVideo, () => {
+    // The screen it was opened from went meanwhile (Back): there is nothing to show it over.
+    if (topScreenId() !== opener) return media.close();
+    void pushScreen(createElement(VideoPlayerScreen, { ...args, media })).finally(() => {
+      if (!media.adopted) media.close();
+    });
   });
 }
 

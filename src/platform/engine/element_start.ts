@@ -42,6 +42,28 @@ export function startVideoElement(url: string): HTMLVideoElement | null {
   return video;
 }
 
+/** Latest wait for an element's load to begin: engines that never report it go on after this. */
+export const LOAD_START_LATEST_MS = 50;
+
+/**
+ * Runs `then` once the element's load has begun (its request is out): at once without an element.
+ * The load runs in a task after the one that set the source; a page that draws a new screen
+ * before that task holds the request back by the whole drawing.
+ */
+export function afterLoadBegins(video: HTMLVideoElement | null, then: () => void): void {
+  if (video === null) return then();
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    video.removeEventListener("loadstart", once);
+    then();
+  };
+  const timer = setTimeout(once, LOAD_START_LATEST_MS);
+  video.addEventListener("loadstart", once);
+}
+
 type FrameReporting = HTMLVideoElement & {
   requestVideoFrameCallback?: (callback: () => void) => number;
   cancelVideoFrameCallback?: (handle: number) => void;
