@@ -65,13 +65,15 @@ describe("the player on a TV with the remote", () => {
     await expect.poll(() => focusedRole(page)).toBe("player-seek");
     await page.keyboard.press("Enter");
     await expect.poll(() => v.paused()).toBe(true);
-    // Paused, the overlay stays; two quick presses add up.
-    const from = await v.time();
-    await page.keyboard.press("ArrowRight");
-    await page.keyboard.press("ArrowRight");
-    await expect.poll(() => v.time()).toBeCloseTo(from + 20, 0);
+    // Paused, the overlay stays; two quick presses add up. From the start: the stream is only
+    // about 20 s long, and from where the pause landed two steps on would meet its end.
     await page.keyboard.press("ArrowLeft");
-    await expect.poll(() => v.time()).toBeCloseTo(from + 10, 0);
+    await expect.poll(() => v.time()).toBe(0);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => v.time()).toBeCloseTo(20, 0);
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => v.time()).toBeCloseTo(10, 0);
     expect(await focusedRole(page)).toBe("player-seek");
 
     await press(page, "ArrowUp");
@@ -94,7 +96,7 @@ describe("the player on a TV with the remote", () => {
     await expect.poll(() => focusedRole(page)).toBe("player-volume-slider");
     await page.keyboard.press("ArrowLeft");
     await expect.poll(() => v.volume()).toBeCloseTo(0.9, 2);
-    expect(await v.time()).toBeCloseTo(from + 10, 0);
+    expect(await v.time()).toBeCloseTo(10, 0);
     await page.screenshot({ path: "/tmp/player_tv_volume.png" });
 
     // Back on the bar, along it to the speed control.
