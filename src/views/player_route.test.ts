@@ -85,16 +85,20 @@ describe("opening the player", () => {
     await vi.waitFor(() => expect(engines[0]!.disposed).toBe(true));
   });
 
-  it("pushes the screen after a while where the element never reports its load, and not at all once its opener is gone", async () => {
+  it("pushes the screen after a while where the element never reports its load, once for two taps, and not at all once its opener is gone", async () => {
     vi.useFakeTimers();
     try {
       const nav = new NavigatorState(createElement("div"));
       navigatorKey.currentState = nav;
       startedBy(() => openVideoPlayer(args));
+      // A second tap while the first one's screen is on its way opens nothing more.
+      expect(startedBy(() => openVideoPlayer(args))).toBeUndefined();
       vi.advanceTimersByTime(LOAD_START_LATEST_MS);
       expect(nav.stack).toHaveLength(2);
+      nav.pop();
 
       // Back on the screen below before the player's screen came: the player never shows.
+      nav.push(createElement("div"));
       const video = startedBy(() => openVideoPlayer(args));
       nav.pop();
       vi.advanceTimersByTime(LOAD_START_LATEST_MS);

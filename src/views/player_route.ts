@@ -26,7 +26,12 @@ export interface VideoPlayerArgs {
   fromWatchHistory?: boolean;
 }
 
+/** A player waiting for its element's load to begin before its screen is pushed. */
+let waitingToPush = false;
+
 export function openVideoPlayer(args: VideoPlayerArgs): void {
+  // A second tap before the first one's screen came: that screen is on its way.
+  if (waitingToPush) return;
   // What the first frame needs is fetched now, the rest once it is up.
   prefetchMediaCode([args.link.url]);
   // The media starts before the screen is drawn, as a page's own video element would. The
@@ -42,7 +47,9 @@ export function openVideoPlayer(args: VideoPlayerArgs): void {
   const opener = topScreenId();
   // No screen to show it over.
   if (opener === undefined) return media.close();
+  waitingToPush = true;
   afterLoadBegins(media.startedVideo, () => {
+    waitingToPush = false;
     // The screen it was opened from went meanwhile (Back): there is nothing to show it over.
     if (topScreenId() !== opener) return media.close();
     void pushScreen(createElement(VideoPlayerScreen, { ...args, media })).finally(() => {

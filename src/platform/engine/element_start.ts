@@ -42,7 +42,7 @@ export function startVideoElement(url: string): HTMLVideoElement | null {
   return video;
 }
 
-/** Latest wait for an element's load to begin: engines that never report it go on after this. */
+/** Latest wait for an element's load to begin: where a browser never reports it, things go on after this. */
 export const LOAD_START_LATEST_MS = 50;
 
 /**
