@@ -34,6 +34,9 @@ import { CdpPage, CdpPipe } from "./cdp_pipe.ts";
 import { allocatorGrowth, memoryInfra } from "./memory_dump.ts";
 import { median, startBenchWorld, type BenchWorld } from "./player_support.ts";
 
+const INFRA_DEPTH = Number(process.env.MEMORY_INFRA_DEPTH ?? 3);
+const INFRA_TOP = Number(process.env.MEMORY_INFRA_TOP ?? 12);
+
 const ROUNDS = Number(process.argv[2] ?? 30);
 const RUNS = Number(process.argv[3] ?? 3);
 const TARGET_MB = 5;
@@ -180,8 +183,7 @@ async function rendererGrowth(kind: Kind, withAllocators: boolean): Promise<RunG
       const grown = (id: number) => (judged.get(id)?.own ?? 0) - (warm.get(id)?.own ?? 0);
       const pid = [...judged.keys()].sort((x, y) => grown(y) - grown(x))[0];
       const own = pid === undefined ? undefined : dumps.get(pid);
-      const depth = Number(process.env.MEMORY_INFRA_DEPTH ?? 3);
-      if (own !== undefined && own.length >= 2) allocators = allocatorGrowth(own[0]!, own[1]!, depth, Number(process.env.MEMORY_INFRA_TOP ?? 12));
+      if (own !== undefined && own.length >= 2) allocators = allocatorGrowth(own[0]!, own[1]!, INFRA_DEPTH, INFRA_TOP);
     }
     return { judged: growthBetween(warm, judged), later: growthBetween(judged, later), allocators };
   } finally {
