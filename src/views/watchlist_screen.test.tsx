@@ -5,6 +5,8 @@ import { hideCurrentSnackbar } from "../app/ui.ts";
 import type { FakeResponder } from "../platform/fakes/http_client_fake.ts";
 import { jsonResponse } from "../platform/fakes/http_client_fake.ts";
 import { api, mountScreen, setUpDetailsWorld, snackbarText, tearDownDetailsWorld, type DetailsWorld } from "../test_support/details_test_support.tsx";
+import { ThemeProvider } from "@mui/material/styles";
+import { buildDarkTheme, buildLightTheme } from "../app/app_theme.ts";
 import { WatchlistButton } from "../widgets/watchlist_button.tsx";
 import { isTvShowEntry, WatchlistScreen } from "./watchlist_screen.tsx";
 
@@ -43,6 +45,20 @@ beforeEach(() => {
 afterEach(() => tearDownDetailsWorld());
 
 describe("WatchlistButton", () => {
+  it.each([
+    ["dark", buildDarkTheme, "rgb(255, 255, 255)"],
+    // A white outline and label vanish on the white page.
+    ["light", buildLightTheme, "rgb(0, 0, 0)"],
+  ] as const)("\"Add to List\" is drawn in the page's ink on the %s page", (_mode, build, ink) => {
+    mountScreen(
+      <ThemeProvider theme={build()}>
+        <WatchlistButton contentId={5} contentType="movie" title="Sample" posterUrl="https://p/5.jpg" />
+      </ThemeProvider>,
+    );
+    const button = getComputedStyle(screen.getByRole("button", { name: "Add to List" }));
+    expect([button.color, button.borderColor]).toEqual([ink, ink]);
+  });
+
   it("signed out: only the login dialog, no request; Login opens the login screen", async () => {
     const nav = mountButton();
     fireEvent.click(screen.getByRole("button", { name: "Add to List" }));

@@ -7,6 +7,8 @@ import { DownloadLink } from "../models/download_link.ts";
 import { createFakePlatform, setPlatform, type FakePlatform } from "../platform/index.ts";
 import { VideoService } from "../services/video_service.ts";
 import { TvFocusManager } from "../utils/tv_focus_manager.ts";
+import { ThemeProvider } from "@mui/material/styles";
+import { buildDarkTheme, buildLightTheme } from "../app/app_theme.ts";
 import { DownloadLinkCard } from "./download_link_card.tsx";
 import { mountScreen, snackbarText, unmountScreens } from "../test_support/details_test_support.tsx";
 
@@ -45,6 +47,22 @@ describe("DownloadLinkCard", () => {
     fireEvent.click(screen.getByRole("button", { name: open ? "ভিডিও চালান" : "প্রিমিয়াম কন্টেন্ট" }));
     expect(onPlay).toHaveBeenCalledTimes(open ? 1 : 0);
     expect(screen.queryByText("প্রিমিয়াম কনটেন্ট") !== null).toBe(!open);
+  });
+
+  it.each([
+    ["dark", buildDarkTheme, "rgba(158, 158, 158, 0.3)"],
+    // The faint grey is nearly white on a light page, where the white label would vanish.
+    ["light", buildLightTheme, "rgb(117, 117, 117)"],
+  ] as const)("locked buttons keep their white labels readable on the %s page", (_mode, build, grey) => {
+    mountScreen(
+      <ThemeProvider theme={build()}>
+        <DownloadLinkCard link={link({ isPremium: true })} onPlay={() => {}} isPremiumUser={false} />
+      </ThemeProvider>,
+    );
+    for (const name of ["প্রিমিয়াম কন্টেন্ট", "ডাউনলোড"]) {
+      const button = getComputedStyle(screen.getByRole("button", { name }));
+      expect([button.backgroundColor, button.color]).toEqual([grey, "rgb(255, 255, 255)"]);
+    }
   });
 
   it("locked: the download button opens the same dialog, Cancel launches nothing, Upgrade opens the premium page", async () => {

@@ -2,6 +2,7 @@
 // locked for an account without premium: both buttons then open the premium dialog.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Box, Button, Card, DialogContent, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import DownloadForOfflineIcon from "@mui/icons-material/DownloadForOffline";
 import OpenInBrowserIcon from "@mui/icons-material/OpenInBrowser";
 import DownloadIcon from "@mui/icons-material/Download";
@@ -33,6 +34,8 @@ export interface DownloadLinkCardProps {
 }
 
 const LOCKED_GREY = "rgba(158, 158, 158, 0.3)";
+// On a light page the faint grey is nearly white under the buttons' white text: a solid grey.
+const LOCKED_GREY_ON_LIGHT = "#757575";
 
 function PremiumBadge() {
   return (
@@ -195,6 +198,7 @@ function DownloadChoices({ close, onSave, onBrowser }: { close: () => void; onSa
 }
 
 export function DownloadLinkCard({ link, onPlay, isPremiumUser, offline, autofocus = false }: DownloadLinkCardProps) {
+  const locked = useTheme().palette.mode === "dark" ? LOCKED_GREY : LOCKED_GREY_ON_LIGHT;
   const mounted = useRef(true);
   // The remote moves between the two buttons through these.
   const [_playFocusNode] = useState(() => new FocusNode());
@@ -278,7 +282,7 @@ export function DownloadLinkCard({ link, onPlay, isPremiumUser, offline, autofoc
         <CardButton
           label={open ? "ভিডিও চালান" : "প্রিমিয়াম কন্টেন্ট"}
           icon={<PlayArrowIcon />}
-          color={open ? ACCENT_COLOR : LOCKED_GREY}
+          color={open ? ACCENT_COLOR : locked}
           onClick={open ? onPlay : _showPremiumDialog}
           focusNode={_playFocusNode}
         />
@@ -286,7 +290,7 @@ export function DownloadLinkCard({ link, onPlay, isPremiumUser, offline, autofoc
           <CardButton
             label="ডাউনলোড"
             icon={<DownloadIcon />}
-            color={open ? "#1976D2" : LOCKED_GREY}
+            color={open ? "#1976D2" : locked}
             onClick={open ? () => void _downloadVideo() : _showPremiumDialog}
             focusNode={_downloadFocusNode}
           />

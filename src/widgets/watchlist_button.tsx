@@ -99,6 +99,9 @@ export function WatchlistButton({ contentId, contentType, title, posterUrl, desc
   };
 
   const listed = controller.isInWatchlist(contentId, contentType);
+  // White on red once listed; else the page's own ink, so the outline shows on a light page too.
+  const ink = listed ? "#FFFFFF" : "text.primary";
+  const edge = listed ? RED : "text.primary";
   return (
     <Button
       variant="outlined"
@@ -106,7 +109,7 @@ export function WatchlistButton({ contentId, contentType, title, posterUrl, desc
       onClick={() => void _toggleWatchlist()}
       startIcon={
         isProcessing ? (
-          <CircularProgress size={16} sx={{ color: "#FFFFFF" }} aria-label="processing" />
+          <CircularProgress size={16} sx={{ color: ink }} aria-label="processing" />
         ) : listed ? (
           <BookmarkIcon sx={{ fontSize: 18 }} />
         ) : (
@@ -116,11 +119,11 @@ export function WatchlistButton({ contentId, contentType, title, posterUrl, desc
       sx={{
         textTransform: "none",
         fontSize: 14,
-        color: "#FFFFFF",
+        color: ink,
         bgcolor: listed ? RED : "transparent",
-        borderColor: listed ? RED : "#FFFFFF",
-        "&:hover": { bgcolor: listed ? RED : "rgba(255, 255, 255, 0.08)", borderColor: listed ? RED : "#FFFFFF" },
-        "&.Mui-disabled": { color: "#FFFFFF", bgcolor: listed ? RED : "transparent", borderColor: listed ? RED : "#FFFFFF", opacity: 0.8 },
+        borderColor: edge,
+        "&:hover": { bgcolor: listed ? RED : "action.hover", borderColor: edge },
+        "&.Mui-disabled": { color: ink, bgcolor: listed ? RED : "transparent", borderColor: edge, opacity: 0.8 },
       }}
     >
       {listed ? "In My List" : "Add to List"}
